@@ -1,0 +1,82 @@
+/**
+ * Answer codes of the service. `error_code` 0 is success; the platform's codes are the
+ * ones the client tells apart; the server's own codes live in the 70000 range so they can
+ * never be mistaken for a platform code.
+ */
+export const Code = {
+  OK: 0,
+  /** The token is unknown or expired. */
+  TOKEN_INVALID: 90002,
+  /** Registration: the mobile number is registered already. */
+  MOBILE_REGISTERED: 90005,
+  /** Password recovery: no such user. */
+  NO_SUCH_USER: 90011,
+  /** Sign-in: wrong account or password (also for an unknown account). */
+  WRONG_LOGIN: 90013,
+  /** Wrong SMS verification code. */
+  WRONG_SMS_CODE: 9008,
+
+  // --- the server's own codes ---
+  /** No handler for this (`c`, `a`). */
+  UNKNOWN_ACTION: 70001,
+  /** A required form field (`a`, `c`, `updata`, `token`, or a plain field) is missing. */
+  MISSING_FIELD: 70002,
+  /** `updata` is not base64 of whole cipher blocks, or a block does not decrypt. */
+  BAD_CIPHER: 70003,
+  /** The parameter text is not a JSON object of strings, or lacks a required key. */
+  BAD_PARAMS: 70004,
+  /** The token is valid but not bound to a signed-in driver. */
+  SIGN_IN_REQUIRED: 70010,
+  /** The token's driver is not the driver the call names, or the record is not his. */
+  FORBIDDEN: 70011,
+  /** Too many sign-in attempts; try later. */
+  TOO_MANY_ATTEMPTS: 70012,
+  /** The record the call names does not exist (or is not visible to the caller). */
+  NOT_FOUND: 70020,
+  /** The call is well-formed but refused by a business rule; `data` carries a message text. */
+  REFUSED: 70021,
+  /** An uploaded picture is not a JPEG. */
+  BAD_PICTURE: 70030,
+  /** An uploaded picture is larger than allowed. */
+  PICTURE_TOO_LARGE: 70031,
+  /** A value is out of its allowed form (length, pattern). */
+  BAD_VALUE: 70040,
+  /** The server failed; nothing was written. */
+  INTERNAL: 70099,
+} as const;
+
+export type CodeName = keyof typeof Code;
+export type CodeValue = (typeof Code)[CodeName];
+
+/** One line per code, for the README and the operators' tool. */
+export const codeDescriptions: Record<CodeValue, string> = {
+  [Code.OK]: 'success',
+  [Code.TOKEN_INVALID]: 'token unknown or expired',
+  [Code.MOBILE_REGISTERED]: 'mobile number already registered',
+  [Code.NO_SUCH_USER]: 'no such user',
+  [Code.WRONG_LOGIN]: 'wrong account or password',
+  [Code.WRONG_SMS_CODE]: 'wrong verification code',
+  [Code.UNKNOWN_ACTION]: 'unknown controller/action',
+  [Code.MISSING_FIELD]: 'a required form field is missing',
+  [Code.BAD_CIPHER]: 'updata is malformed or does not decrypt',
+  [Code.BAD_PARAMS]: 'the parameter text is not a JSON object of strings with the required keys',
+  [Code.SIGN_IN_REQUIRED]: 'sign-in required: the token is not bound to a driver',
+  [Code.FORBIDDEN]: 'the call names another driver or a record that is not his',
+  [Code.TOO_MANY_ATTEMPTS]: 'too many sign-in attempts',
+  [Code.NOT_FOUND]: 'no such record',
+  [Code.REFUSED]: 'refused by a business rule; data is a message text',
+  [Code.BAD_PICTURE]: 'the picture is not a JPEG',
+  [Code.PICTURE_TOO_LARGE]: 'the picture is too large',
+  [Code.BAD_VALUE]: 'a value is out of its allowed form',
+  [Code.INTERNAL]: 'internal server error; nothing was written',
+};
+
+/** `error_code` is compared as a number: the text "0" also counts as success. */
+export function codeOf(answer: { error_code?: unknown }): number {
+  const n = Number(answer.error_code);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+export function isOk(answer: { error_code?: unknown }): boolean {
+  return codeOf(answer) === Code.OK;
+}

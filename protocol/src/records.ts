@@ -1,0 +1,151 @@
+/**
+ * Record types of the contract as both sides see them. Ids are JSON numbers in every
+ * answer; values the client sends are always strings. Fields the client does not read may
+ * be present and are kept.
+ */
+
+/** `data` of `gettoken`, stored whole under `TOKEN`. */
+export interface TokenRecord {
+  token: string;
+  /** Expiry in milliseconds since 1970 (a number, or a decimal text in old records). */
+  time_out: number | string;
+  [extra: string]: unknown;
+}
+
+/** `data` of a successful `ulogin`, stored whole under `LOGIN_DATA`. */
+export interface LoginData {
+  id: number;
+  /** The login account: an 11-digit mobile number. */
+  uname: string;
+  uman?: string;
+  /** "男" or "女". */
+  nsex?: string;
+  utel?: string;
+  /** Path of the head photo relative to the service base URL. */
+  uphoto?: string;
+  utype?: string;
+  [extra: string]: unknown;
+}
+
+/** A hold on an order while a driver pays: remaining seconds and the holder. */
+export interface HoldFields {
+  /** Remaining seconds of a payment hold; "" or 0 when nobody is paying. */
+  djs: number | string | null;
+  /** The holding driver's id, or "" / null. */
+  jiedanId: number | string | null;
+}
+
+/** One element of the `data` list of `sjydlist`. */
+export interface HallRow extends HoldFields {
+  id: number;
+  faaddr: string;
+  soaddr: string;
+  hwlx: string;
+  hweight: string;
+  hcube: string;
+  hworth: string;
+  /** Local date-time text "YYYY-MM-DD HH:MM:SS". */
+  addtime: string;
+  /** 1 assigned to one driver, 0 open to all. */
+  zp: number | string;
+  /** The driver an assigned order is assigned to (number), or "" / null. */
+  zpid: number | string | null;
+  [extra: string]: unknown;
+}
+
+/** A breakage report entry of a waybill. */
+export interface BreakageRecord {
+  addtime: string;
+  title?: string;
+  pic?: string;
+}
+
+/** `data` of `ydlist`: the waybill record. */
+export interface WaybillRecord extends HoldFields {
+  id: number;
+  ydid: string;
+  zp: number | string;
+  zpid?: number | string | null;
+  hwlx: string;
+  hweight: string;
+  hcube: string;
+  hlong: string;
+  hwidth: string;
+  hheight: string;
+  hworth: string;
+  addtime: string;
+  /** Address text "province-city-district|street". */
+  faaddr: string;
+  soaddr: string;
+  allmoney: string;
+  youka: string;
+  xianjin: string;
+  weikuan: string;
+  /** "1" when an information fee is charged. */
+  xxf: string;
+  xxfmoney: string;
+  yajin: string;
+  bzj: string;
+  /** 10 accepted, 30 in delivery, 40 completed; 0 while open. */
+  ydtype: number;
+  dhtime: string;
+  wctime: string;
+  zhtime: string;
+  faman: string;
+  soman: string;
+  zhtel: string;
+  xhtel: string;
+  /** Coordinate text "longitude|latitude". */
+  famap: string;
+  somap: string;
+  /** The shipper's user id. */
+  uid: number;
+  cars: string;
+  sjid: number | string;
+  sjtel: string;
+  bs?: BreakageRecord[];
+  pj: number | string;
+  [extra: string]: unknown;
+}
+
+/** One element of `banklist`. `btype` "0" bank card, "1" Alipay, "2" WeChat. */
+export interface PayoutAccount {
+  id: number;
+  uname: string;
+  bankname: string;
+  bankno: string;
+  btype: string;
+  [extra: string]: unknown;
+}
+
+/** Certificate kinds (`ptype` of `getDrivers` / `driverssave`). */
+export const CertificateKind = {
+  identityCard: '1',
+  drivingLicence: '2',
+  vehicleLicence: '3',
+  insurance: '4',
+} as const;
+export type CertificateKindValue = (typeof CertificateKind)[keyof typeof CertificateKind];
+
+/** Number of values of each certificate record text, joined by "|". */
+export const CERTIFICATE_FIELD_COUNT: Record<CertificateKindValue, number> = {
+  '1': 3,
+  '2': 6,
+  '3': 6,
+  '4': 6,
+};
+
+/** Picture categories (`ptype` of `publicPic` / `getPublicPic`). */
+export const PictureCategory = {
+  identityCard: '1',
+  drivingLicence: '2',
+  vehicleLicence: '3',
+  receipt: '4',
+  breakage: '5',
+  situation: '6',
+} as const;
+export type PictureCategoryValue = (typeof PictureCategory)[keyof typeof PictureCategory];
+
+/** Result code of the payment layer meaning "paid". */
+export const PAY_RESULT_PAID = '9000';
+export const PAY_RESULT_CANCELLED = '6001';

@@ -1,0 +1,87 @@
+import type { Answer, Controller } from '@tavrin/protocol';
+
+/**
+ * How an action is declared. Every action is declared once, with its keys, its access rule
+ * and its handler; the dispatcher enforces the keys and the access rule before the handler
+ * runs, so a handler never sees a call it must not answer.
+ *
+ * Access rules:
+ * - `open`: no token needed (only `gettoken`).
+ * - `token`: a known, unexpired token; no signed-in driver needed (sign-in, registration, SMS).
+ * - `driver`: the token must be bound to a signed-in driver, and every parameter listed in
+ *   `names` (for example `uid`, `uname`, `sjid`) must name that same driver. The handler gets
+ *   the driver's id in `ctx.driverId` and must check the records it touches belong to him.
+ *
+ * A parameter key that names a driver (`uid`, `uname`, `sjid`) may only appear in `keys`
+ * when it is in `names`, or in `foreign` with the reason it names another party (the
+ * shipper's `uid` of `showpj`); the registry refuses any other declaration.
+ */
+export type Access =
+  | { kind: 'open' }
+  | { kind: 'token' }
+  | {
+      kind: 'driver';
+      /** Parameter keys whose value must be the bound driver (`uid` is an id, `uname` the mobile). */
+      names: readonly DriverKey[];
+      /** Driver-naming keys that deliberately name another party, with the reason. */
+      foreign?: Readonly<Partial<Record<DriverKey, string>>>;
+    };
+
+export type DriverKey = 'uid' | 'uname' | 'sjid';
+
+export interface ActionDeclaration<K extends string = string, P extends string = never> {
+  c: Controller;
+  a: string;
+  /** Required parameter keys; each must be present as a JSON string. */
+  keys: readonly K[];
+  /** Optional parameter keys; absent ones are `undefined`. */
+  optional?: readonly string[];
+  /** Plain (unencrypted) form fields the action reads; listed ones that must be present. */
+  plain?: readonly P[];
+  /** The parameter text is not a JSON object (only `gettoken`, which takes "1"). */
+  rawText?: boolean;
+  /** Larger body limit for actions that carry a picture in `uphoto`. */
+  carriesPicture?: boolean;
+  access: Access;
+  handler: (ctx: ActionContext<K, P>) => Promise<Answer> | Answer;
+}
+
+export interface ActionContext<K extends string = string, P extends string = never> {
+  /** Decrypted parameters (required keys are guaranteed strings). */
+  params: Record<K, string> & Record<string, string | undefined>;
+  /** Plain form fields (listed ones guaranteed present). */
+  plain: Record<P, string> & Record<string, string | undefined>;
+  /** The raw parameter text (for `rawText` actions). */
+  text: string;
+  /** The call's token as sent (absent for `open` actions). */
+  token: string | undefined;
+  /** The session row id of the token (absent for `open` actions). */
+  sessionId: number | undefined;
+  /** The signed-in driver bound to the token (`driver` actions: always set). */
+  driverId: number | undefined;
+  /** The caller's address, for rate limits. */
+  ip: string;
+  /** Milliseconds since 1970, from the app's clock (tests replace it). */
+  now: number;
+  services: Services;
+}
+
+/**
+ * What handlers reach: the database, settings and the edges (clock, pictures, payment).
+ * Domain modules extend this through declaration merging in their own files.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Services {}
+
+/** Declares an action; a typed identity so handlers get typed `params` and `plain`. */
+export function defineAction<K extends string, P extends string = never>(
+  declaration: ActionDeclaration<K, P>,
+): ActionDeclaration<K, P> {
+  return declaration;
+}
+
+/** Helpers for answers. */
+export const ok = <T>(data?: T): Answer<T> =>
+  data === undefined ? { error_code: 0 } : { error_code: 0, data };
+export const fail = <T>(code: number, data?: T): Answer<T> =>
+  data === undefined ? { error_code: code } : { error_code: code, data };

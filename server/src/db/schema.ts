@@ -1,0 +1,9 @@
+import type { CoreTables } from './tables/core.js';
+
+/**
+ * Every table of the service, one interface per domain (each in `tables/`), merged here so
+ * Kysely sees one database. Column types stay portable between SQLite and PostgreSQL:
+ * integers, text, and real; times are integer milliseconds since 1970 unless a column says
+ * it holds a local date-time text.
+ */
+export interface Database extends CoreTables {}
