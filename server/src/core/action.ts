@@ -1,4 +1,10 @@
 import type { Answer, Controller } from '@tavrin/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import type { PictureStore } from '../pictures/store.js';
+import type { Clock } from './clock.js';
 
 /**
  * How an action is declared. Every action is declared once, with its keys, its access rule
@@ -8,6 +14,9 @@ import type { Answer, Controller } from '@tavrin/protocol';
  * Access rules:
  * - `open`: no token needed (only `gettoken`).
  * - `token`: a known, unexpired token; no signed-in driver needed (sign-in, registration, SMS).
+ *   A driver-naming key here names the account the call is about to prove control of (the
+ *   mobile of sign-in, registration, recovery); it is listed in `claims` with the proof the
+ *   handler checks (password, SMS code).
  * - `driver`: the token must be bound to a signed-in driver, and every parameter listed in
  *   `names` (for example `uid`, `uname`, `sjid`) must name that same driver. The handler gets
  *   the driver's id in `ctx.driverId` and must check the records it touches belong to him.
@@ -18,7 +27,11 @@ import type { Answer, Controller } from '@tavrin/protocol';
  */
 export type Access =
   | { kind: 'open' }
-  | { kind: 'token' }
+  | {
+      kind: 'token';
+      /** Driver-naming keys the handler itself proves (password, SMS code), with how. */
+      claims?: Readonly<Partial<Record<DriverKey, string>>>;
+    }
   | {
       kind: 'driver';
       /** Parameter keys whose value must be the bound driver (`uid` is an id, `uname` the mobile). */
@@ -28,6 +41,7 @@ export type Access =
     };
 
 export type DriverKey = 'uid' | 'uname' | 'sjid';
+export const DRIVER_KEYS: readonly DriverKey[] = ['uid', 'uname', 'sjid'];
 
 export interface ActionDeclaration<K extends string = string, P extends string = never> {
   c: Controller;
@@ -68,10 +82,23 @@ export interface ActionContext<K extends string = string, P extends string = nev
 
 /**
  * What handlers reach: the database, settings and the edges (clock, pictures, payment).
- * Domain modules extend this through declaration merging in their own files.
+ * Domain modules extend this through declaration merging in their own files:
+ *
+ *   declare module '../core/action.js' { interface Services { sms: SmsGateway } }
+ *
+ * and provide the value in `server/src/services.ts` (or a test passes it to `buildApp`).
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Services {}
+export interface Services {
+  db: Kysely<Database>;
+  config: Config;
+  clock: Clock;
+  pictures: PictureStore;
+  log: FastifyBaseLogger;
+}
+
+/** Any declaration, whatever its keys: what the registry holds. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyAction = ActionDeclaration<any, any>;
 
 /** Declares an action; a typed identity so handlers get typed `params` and `plain`. */
 export function defineAction<K extends string, P extends string = never>(

@@ -1,3 +1,4 @@
+import type { AccountTables } from './tables/accounts.js';
 import type { CoreTables } from './tables/core.js';
 
 /**
@@ -6,4 +7,4 @@ import type { CoreTables } from './tables/core.js';
  * integers, text, and real; times are integer milliseconds since 1970 unless a column says
  * it holds a local date-time text.
  */
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, AccountTables {}

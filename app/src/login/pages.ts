@@ -1,0 +1,5 @@
+import type { PageTable } from '../shell/types';
+
+export const pages: PageTable = {
+  'login/login': () => import('./Login.vue'),
+};

@@ -1,0 +1,42 @@
+import { StorageKey } from '@tavrin/protocol';
+import { onSignInRequired } from '../net/session';
+import { openWin } from '../shell/windows';
+import { storage } from '../shell/storage';
+import { toast } from '../shell/feedback';
+
+export const SIGN_IN_EXPIRED_TEXT = '登录已失效，请重新登录';
+
+export interface SignInRequiredDeps {
+  storage: { remove(key: string): void };
+  toast(msg: string): void;
+  openLogin(): void;
+}
+
+/**
+ * The server no longer knows the device's sign-in: forget the driver record, say so, and put
+ * the login screen on top (reloaded, so its fields start empty).
+ */
+export function signInRequiredReaction(deps: SignInRequiredDeps): () => void {
+  return () => {
+    deps.storage.remove(StorageKey.loginData);
+    deps.toast(SIGN_IN_EXPIRED_TEXT);
+    deps.openLogin();
+  };
+}
+
+export function installSignInRequired(): () => void {
+  return onSignInRequired(
+    signInRequiredReaction({
+      storage,
+      toast: (m) => toast(m),
+      openLogin: () =>
+        openWin({
+          name: 'login_win',
+          url: 'login/login',
+          animation: 'fade',
+          slidBackEnabled: false,
+          reload: true,
+        }),
+    }),
+  );
+}

@@ -1,0 +1,40 @@
+import type { LoginData } from '@tavrin/protocol';
+import { clock } from '../shell/clock';
+import { deviceInfo } from '../shell/device';
+import { networkErrorToast } from '../shell/feedback';
+import { settings } from '../shell/settings';
+import { storage } from '../shell/storage';
+import { freshenToken, readLoginData, usePageNetWith, type NetDeps, type PageNet } from './pageNet';
+
+/** The shell's facilities as a page's server access uses them. */
+export function shellNetDeps(): NetDeps {
+  return {
+    serviceBaseUrl: settings.serviceBaseUrl,
+    publicKeyPem: settings.publicKeyPem,
+    storage,
+    deviceInfo,
+    clock,
+    onNetworkError: networkErrorToast,
+  };
+}
+
+/**
+ * A page's server access, for its setup(): reads TOKEN now (page load) and decorates the
+ * service URL when the page is ready, unless `decorate: false`.
+ */
+export function usePageNet(o: { decorate?: boolean } = {}): PageNet {
+  return usePageNetWith(shellNetDeps(), o);
+}
+
+/**
+ * The entry page's start-up freshness test, after it has decorated: starts a renewal in the
+ * background when TOKEN is missing, unreadable or expired. Answers whether it did.
+ */
+export function freshenTokenAtStartup(net: PageNet): boolean {
+  return freshenToken(net, storage, clock.now());
+}
+
+/** The signed-in driver's record, read afresh from device storage. */
+export function loginData(): LoginData | undefined {
+  return readLoginData(storage);
+}

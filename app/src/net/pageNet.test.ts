@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { mount } from '@vue/test-utils';
+import { Code } from '@tavrin/protocol';
+import {
+  createPageNet,
+  freshenToken,
+  readLoginData,
+  usePageNetWith,
+  type NetDeps,
+  type PageNet,
+} from './pageNet';
+import { onSignInRequired } from './session';
+import { decryptUpdata, testKeyPair } from './rsaTestKey.fixture';
+
+const { publicPem } = testKeyPair();
+
+function memoryStorage(initial: Record<string, unknown> = {}) {
+  const texts = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
+  return {
+    texts,
+    getText: (k: string) => texts.get(k),
+    set: (k: string, v: unknown) => void texts.set(k, JSON.stringify(v)),
+  };
+}
+
+/** A server that answers every post with the next queued body (default: success). */
+function fakeServer(...bodies: unknown[]) {
+  const fetch = vi.fn<typeof globalThis.fetch>(
+    async () => new Response(JSON.stringify(bodies.shift() ?? { error_code: 0, data: {} })),
+  );
+  const sent = (i: number) => {
+    const [url, init] = fetch.mock.calls[i]!;
+    return { url: String(url), fields: new URLSearchParams(String(init?.body)) };
+  };
+  return { fetch, sent };
+}
+
+function deps(over: Partial<NetDeps> = {}): NetDeps & { now: { value: number } } {
+  const now = { value: 1_766_480_000_000 };
+  return {
+    now,
+    serviceBaseUrl: 'http://h:8080/',
+    publicKeyPem: publicPem,
+    storage: memoryStorage({ TOKEN: { token: 'tok-1', time_out: now.value + 1000 } }),
+    deviceInfo: () => ({ appId: 'com.tavrin.driver', version: '1.0.0', os: 'web', uuid: 'u 1' }),
+    clock: {
+      now: () => now.value,
+      setTimeout: () => 0,
+      clearTimeout: () => {},
+    },
+    onNetworkError: vi.fn(),
+    ...over,
+  };
+}
+
+/** Mounts a page that takes its server access in setup. */
+function mountPage(d: NetDeps, o: { decorate?: boolean } = {}) {
+  let net!: PageNet;
+  const wrapper = mount(
+    defineComponent({
+      setup() {
+        net = usePageNetWith(d, o);
+        return () => h('div');
+      },
+    }),
+  );
+  return { net, wrapper };
+}
+
+describe('page decoration', () => {
+  it('decorates once when the page is ready; every call of the load carries the same timestamp', async () => {
+    const server = fakeServer();
+    const d = deps({ fetch: server.fetch });
+    const { net } = mountPage(d);
+    const decorated =
+      'http://h:8080/?appId=com.tavrin.driver&version=1.0.0&os=web&uuid=u%201&timestamp=1766480000000';
+    expect(net.url).toBe(decorated);
+    d.now.value += 5000;
+    net.decorate();
+    await net.call('sjmyrw', { uid: '1' });
+    await net.call('sjmyrw', { uid: '1' });
+    expect([server.sent(0).url, server.sent(1).url]).toEqual([decorated, decorated]);
+
+    // The page reloaded: a new load decorates anew.
+    expect(mountPage(d).net.url).toMatch(/&timestamp=1766480005000$/);
+  });
+
+  it('with decorate: false stays bare until the page decorates itself', () => {
+    const d = deps();
+    const { net } = mountPage(d, { decorate: false });
+    expect(net.url).toBe('http://h:8080/');
+    net.decorate();
+    expect(net.url).toMatch(/^http:\/\/h:8080\/\?appId=/);
+  });
+});
+
+describe('PageNet.call', () => {
+  it('sends c, a, token, updata and the plain fields; the parameter text decrypts', async () => {
+    const server = fakeServer({ error_code: 0, data: { id: 1 } });
+    const net = createPageNet(deps({ fetch: server.fetch }));
+    const result = await net.call(
+      'rwlog',
+      { uid: 7, content: '到"达"' },
+      { plain: { content: '文字', uphoto: 'QUJD' } },
+    );
+    expect(result).toEqual({ failed: false, answer: { error_code: 0, data: { id: 1 } }, code: 0 });
+    const { url, fields } = server.sent(0);
+    expect(url).toBe('http://h:8080/');
+    expect([...fields.keys()]).toEqual(['c', 'a', 'token', 'updata', 'content', 'uphoto']);
+    expect(fields.get('c')).toBe('api');
+    expect(fields.get('a')).toBe('rwlog');
+    expect(fields.get('token')).toBe('tok-1');
+    expect(decryptUpdata(fields.get('updata')!).text).toBe('{"uid":"7","content":"到\\"达\\""}');
+  });
+
+  it('uses the pay controller for alipay, and plain fields cannot replace envelope fields', async () => {
+    const server = fakeServer();
+    await createPageNet(deps({ fetch: server.fetch })).call(
+      'alipay',
+      { id: '3' },
+      { plain: { token: 'evil', c: 'api' } },
+    );
+    const { fields } = server.sent(0);
+    expect(fields.get('c')).toBe('pay');
+    expect(fields.getAll('token')).toEqual(['tok-1']);
+  });
+
+  it.each([
+    ['117 bytes: short form', 'a', 1],
+    ['118 bytes: long form', 'ab', 2],
+  ])('chooses the form by size: %s', async (_name, tail, blocks) => {
+    // {"p":"…"} adds 8 bytes to the value: 8 + 3 × 36 + tail.
+    const server = fakeServer();
+    await createPageNet(deps({ fetch: server.fetch })).call('liuyan', {
+      p: '中'.repeat(36) + tail,
+    });
+    const updata = server.sent(0).fields.get('updata')!;
+    expect(decryptUpdata(updata).blocks).toBe(blocks);
+    expect(updata.length).toBe(blocks === 1 ? 172 : 344);
+  });
+
+  it('keeps the token read at page load; an explicit token wins', async () => {
+    const server = fakeServer();
+    const d = deps({ fetch: server.fetch });
+    const net = createPageNet(d);
+    d.storage.set('TOKEN', { token: 'tok-2', time_out: 0 });
+    await net.call('sjmyrw', {});
+    await net.call('sjmyrw', {}, { token: 'given' });
+    expect(server.sent(0).fields.get('token')).toBe('tok-1');
+    expect(server.sent(1).fields.get('token')).toBe('given');
+  });
+
+  it('sends an empty token when no record is stored', async () => {
+    const server = fakeServer();
+    await createPageNet(deps({ fetch: server.fetch, storage: memoryStorage() })).call('sjmyrw', {});
+    expect(server.sent(0).fields.get('token')).toBe('');
+  });
+
+  it('a broken key is a transport failure, not a thrown error', async () => {
+    const server = fakeServer();
+    const result = await createPageNet(deps({ fetch: server.fetch, publicKeyPem: '' })).call(
+      'sjmyrw',
+      {},
+    );
+    expect(result.failed).toBe(true);
+    expect(server.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign-in required', () => {
+  let off: (() => void) | undefined;
+  afterEach(() => off?.());
+
+  it('calls the shell handler once per such answer, before the page sees it', async () => {
+    const seen: string[] = [];
+    off = onSignInRequired((answer) => seen.push(`handler ${String(answer.error_code)}`));
+    const server = fakeServer(
+      { error_code: Code.SIGN_IN_REQUIRED },
+      { error_code: 0 },
+      { error_code: String(Code.SIGN_IN_REQUIRED) },
+    );
+    const net = createPageNet(deps({ fetch: server.fetch }));
+    for (let i = 0; i < 3; i++) {
+      const r = await net.call('sjmyrw', {});
+      seen.push(`page ${r.failed ? 'failed' : r.code}`);
+    }
+    expect(seen).toEqual(['handler 70010', 'page 70010', 'page 0', 'handler 70010', 'page 70010']);
+  });
+
+  it('is not called for transport failures, nor after the handler is removed', async () => {
+    const handler = vi.fn();
+    off = onSignInRequired(handler);
+    const failing = vi.fn<typeof globalThis.fetch>(async () => new Response('[]'));
+    await createPageNet(deps({ fetch: failing })).call('sjmyrw', {});
+    off();
+    await createPageNet(
+      deps({ fetch: fakeServer({ error_code: Code.SIGN_IN_REQUIRED }).fetch }),
+    ).call('sjmyrw', {});
+    expect(handler).not.toHaveBeenCalled();
+  });
+});
+
+describe('token renewal from a page', () => {
+  it('goes to the page URL, sends the previous token and stores the answer', async () => {
+    const server = fakeServer({ error_code: 0, data: { token: 'tok-9', time_out: 9 } });
+    const d = deps({ fetch: server.fetch });
+    const net = createPageNet(d);
+    net.decorate();
+    await net.renewToken();
+    expect(server.sent(0).url).toBe(net.url);
+    expect(server.sent(0).fields.get('token')).toBe('tok-1');
+    expect(d.storage.getText('TOKEN')).toBe('{"token":"tok-9","time_out":9}');
+  });
+
+  it.each([
+    ['expired', { token: 't', time_out: 1_766_480_000_000 - 1 }, true],
+    ['due this millisecond', { token: 't', time_out: 1_766_480_000_000 }, false],
+  ])('start-up test renews in the background when %s', (_name, record, renews) => {
+    const d = deps({ storage: memoryStorage({ TOKEN: record }) });
+    const net = { url: '', decorate: vi.fn(), call: vi.fn(), renewToken: vi.fn(async () => {}) };
+    expect(freshenToken(net, d.storage, d.clock.now())).toBe(renews);
+    expect(net.renewToken).toHaveBeenCalledTimes(renews ? 1 : 0);
+  });
+});
+
+describe('loginData', () => {
+  it('reads LOGIN_DATA afresh each time', () => {
+    const storage = memoryStorage();
+    expect(readLoginData(storage)).toBeUndefined();
+    storage.set('LOGIN_DATA', { id: 5, uname: '13800138000' });
+    expect(readLoginData(storage)).toEqual({ id: 5, uname: '13800138000' });
+    storage.texts.set('LOGIN_DATA', 'not json');
+    expect(readLoginData(storage)).toBeUndefined();
+  });
+});

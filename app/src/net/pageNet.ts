@@ -1,0 +1,128 @@
+import { onMounted } from 'vue';
+import {
+  ActionController,
+  Field,
+  StorageKey,
+  type ActionName,
+  type LoginData,
+} from '@tavrin/protocol';
+import { postForm, type CallResult, type TimerClock } from './call';
+import { encryptParams } from './cipher';
+import { decorateUrl, type DecorationSource } from './decorate';
+import { paramText, type Params } from './params';
+import { checkSignInRequired } from './session';
+import { needsRenewal, readToken, renewToken, type TokenStorage } from './token';
+
+export interface CallOptions {
+  /** Plain (unencrypted) form fields, e.g. `uphoto`, `address`, `content`. */
+  plain?: Readonly<Record<string, string>>;
+  /** Marks a call whose text may be long; the long form is chosen by size in any case. */
+  long?: boolean;
+  /** Send this token instead of the one read when the page loaded. */
+  token?: string;
+}
+
+export interface PageNet {
+  /** Bare base URL until decorated, then base + the query decoration. */
+  readonly url: string;
+  /** Decorates once per page load; later calls do nothing. */
+  decorate(): void;
+  call(action: ActionName, params: Params, o?: CallOptions): Promise<CallResult>;
+  /** gettoken; stores data under TOKEN; network-error toast on transport failure. */
+  renewToken(): Promise<void>;
+}
+
+/** What a page's server access runs on; the shell supplies the real ones. */
+export interface NetDeps {
+  serviceBaseUrl: string;
+  publicKeyPem: string;
+  storage: TokenStorage;
+  deviceInfo(): DecorationSource;
+  clock: TimerClock & { now(): number };
+  fetch?: typeof fetch;
+  onNetworkError(): void;
+  randomBytes?: (bytes: Uint8Array) => void;
+}
+
+/**
+ * One page load's server access. The token is read once, here (pages read it when they
+ * load); a page loaded before a renewal finished keeps the previous token for its load.
+ */
+export function createPageNet(deps: NetDeps): PageNet {
+  const token = readToken(deps.storage);
+  let url = deps.serviceBaseUrl;
+  let decorated = false;
+
+  return {
+    get url() {
+      return url;
+    },
+    decorate() {
+      if (decorated) return;
+      decorated = true;
+      url = decorateUrl(deps.serviceBaseUrl, deps.deviceInfo(), deps.clock.now());
+    },
+    async call(action, params, o = {}) {
+      let result: CallResult;
+      try {
+        const fields: Record<string, string> = {
+          [Field.controller]: ActionController[action],
+          [Field.action]: action,
+          // No record yet (every renewal so far failed): send an empty token; the server
+          // answers it as an invalid token (90002), which the token-invalid rule renews.
+          [Field.token]: o.token ?? token ?? '',
+          [Field.updata]: encryptParams(paramText(params), deps.publicKeyPem, deps),
+        };
+        // Plain fields come after the envelope and never replace one of its fields.
+        for (const [k, v] of Object.entries(o.plain ?? {})) if (!(k in fields)) fields[k] = v;
+        result = await postForm(url, fields, deps);
+      } catch (error) {
+        result = { failed: true, error };
+      }
+      checkSignInRequired(result);
+      return result;
+    },
+    async renewToken() {
+      await renewToken({ ...deps, url });
+    },
+  };
+}
+
+/**
+ * A page's server access over the given facilities, for its setup(): reads the token record
+ * now (page load) and decorates the service URL when the page is ready, unless
+ * `decorate: false` (pages that never decorate, or that call `decorate()` themselves later).
+ */
+export function usePageNetWith(deps: NetDeps, o: { decorate?: boolean } = {}): PageNet {
+  const net = createPageNet(deps);
+  if (o.decorate !== false) onMounted(() => net.decorate());
+  return net;
+}
+
+/**
+ * The entry page's start-up freshness test, after it has decorated: starts a renewal in the
+ * background when the record is missing, unreadable or expired. Answers whether it did.
+ */
+export function freshenToken(
+  net: PageNet,
+  store: Pick<TokenStorage, 'getText'>,
+  nowMs: number,
+): boolean {
+  if (!needsRenewal(store.getText(StorageKey.token), nowMs)) return false;
+  void net.renewToken();
+  return true;
+}
+
+/** The signed-in driver's record, read afresh from device storage. */
+export function readLoginData(store: Pick<TokenStorage, 'getText'>): LoginData | undefined {
+  const text = store.getText(StorageKey.loginData);
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as LoginData)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

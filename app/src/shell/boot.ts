@@ -1,0 +1,20 @@
+import { loadStorage } from './storage';
+import { loadPreferences } from './preferences';
+import { loadPermissions } from './permissions';
+import { installBackKey } from './keyback';
+import { startApp } from './app';
+
+/**
+ * Everything the pages read synchronously is loaded before the app mounts: the storage and
+ * preference mirrors and what the permission test knows.
+ */
+export async function prepareShell(): Promise<void> {
+  await Promise.all([loadStorage(), loadPreferences(), loadPermissions()]);
+}
+
+/** Wire the back key and open the entry window; answers the function that unwires. */
+export function startShell(): () => void {
+  const unwire = installBackKey();
+  startApp();
+  return unwire;
+}

@@ -1,0 +1,43 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import { networkErrorToast } from './feedback';
+import { photoPlaceholder } from './assets';
+
+/** The tapped picture first, then every other picture of the row in the row's order. */
+export function photoOrder<T>(row: readonly T[], tapped: number): T[] {
+  const first = row[tapped];
+  if (first === undefined) return [...row];
+  return [first, ...row.filter((_, i) => i !== tapped)];
+}
+
+/** Tell the driver when a picture cannot be loaded; replaceable in tests. */
+function watchLoad(url: string): void {
+  if (typeof Image === 'undefined') return;
+  const img = new Image();
+  img.onerror = () => networkErrorToast();
+  img.src = url;
+}
+
+/** The full-screen photo viewer on the tapped picture of a row; a tap closes it. */
+export function showPhotos(urls: string[], start: number): void {
+  const images = photoOrder(urls, start);
+  if (images.length === 0) return;
+  images.forEach(watchLoad);
+  showImagePreview({
+    images,
+    startPosition: 0,
+    closeOnClickImage: true,
+    closeOnClickOverlay: true,
+    showIndex: images.length > 1,
+    loop: false,
+    className: 'tv-photo-viewer',
+    overlayStyle: { background: '#000' },
+  });
+  // Vant's viewer shows its own loading state; our placeholder sits behind each picture.
+  document.documentElement.style.setProperty('--tv-photo-placeholder', `url("${photoPlaceholder}")`);
+}
+
+/** One picture alone. */
+export function showPhoto(url: string): void {
+  showPhotos([url], 0);
+}

@@ -1,0 +1,74 @@
+import { CERTIFICATE_FIELD_COUNT, type CertificateKindValue } from '@tavrin/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+type Db = Kysely<Database>;
+
+/** Longest record text the server keeps; the one-block cipher limit keeps real ones far below. */
+export const MAX_RECORD_CHARS = 500;
+
+export function certificateKind(text: string): CertificateKindValue | undefined {
+  return text === '1' || text === '2' || text === '3' || text === '4' ? text : undefined;
+}
+
+/** Why a record text cannot be stored for the kind, or undefined when it can. */
+export function recordProblem(kind: CertificateKindValue, text: string): string | undefined {
+  if (text.length > MAX_RECORD_CHARS) return 'too long';
+  const values = text.split('|');
+  if (values.length !== CERTIFICATE_FIELD_COUNT[kind]) return 'wrong number of values';
+  return undefined;
+}
+
+export async function readRecord(
+  db: Db,
+  driverId: number,
+  kind: CertificateKindValue,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('certificate_records')
+    .select('value')
+    .where('driver_id', '=', driverId)
+    .where('kind', '=', Number(kind))
+    .executeTakeFirst();
+  return row?.value;
+}
+
+/** Creates or replaces the driver's record of one kind. */
+export async function saveRecord(
+  db: Db,
+  options: { driverId: number; kind: CertificateKindValue; value: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('certificate_records')
+    .values({
+      driver_id: options.driverId,
+      kind: Number(options.kind),
+      value: options.value,
+      updated_at: options.now,
+    })
+    .onConflict((oc) =>
+      oc.columns(['driver_id', 'kind']).doUpdateSet((eb) => ({
+        value: eb.ref('excluded.value'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute();
+}
+
+/** True when the driver has a non-empty record of every one of the four kinds. */
+export async function hasAllRecords(db: Db, driverId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('certificate_records')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('driver_id', '=', driverId)
+    .where('kind', 'in', [1, 2, 3, 4])
+    .where('value', '<>', '')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) === 4;
+}
+
+/** The plate number of the driver's vehicle licence record, or "". */
+export async function plateOf(db: Db, driverId: number): Promise<string> {
+  const value = await readRecord(db, driverId, '3');
+  return value?.split('|')[1] ?? '';
+}

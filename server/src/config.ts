@@ -1,0 +1,108 @@
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+
+/** Settings of the server, read from the environment once at start-up. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Folder of the database, the key pair and the pictures. */
+  dataDir: string;
+  /** `postgres://...` selects PostgreSQL; otherwise SQLite at `<dataDir>/tavrin.db`. */
+  databaseUrl: string | undefined;
+  /** Worker processes sharing the port. */
+  workers: number;
+  /** PEM private key to use instead of the one kept under `<dataDir>/keys/`. */
+  privateKeyFile: string | undefined;
+  /** Lifetime of a token handed out by `gettoken`. */
+  tokenTtlMs: number;
+  /** How long after its expiry a token bound to a driver can still pass the binding on. */
+  tokenRefreshWindowMs: number;
+  /** The platform's time zone for local date-time texts. */
+  timeZone: string;
+  /** Seconds a driver may hold an order while paying. */
+  holdSeconds: number;
+  /** Positions older than this are pruned. */
+  positionRetentionDays: number;
+  /** Seed demo data into an empty database at start-up. */
+  seedDemo: boolean;
+  /** Password of the demo drivers. */
+  demoPassword: string;
+  /** Address under which clients reach the service (ends with "/"); picture URLs use it. */
+  publicUrl: string;
+  /** The built phone app served at `/app/`. */
+  appDir: string;
+  /** Sign-in attempts allowed per account and per address within the window. */
+  signInMaxAttempts: number;
+  signInWindowMs: number;
+  /** Largest form of an ordinary call, and of a call that carries a picture. */
+  formLimitBytes: number;
+  pictureFormLimitBytes: number;
+  /** Largest decoded picture. */
+  pictureMaxBytes: number;
+  requestTimeoutMs: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  return value === '1' || value === 'true' || value === 'yes' || value === 'on';
+}
+
+function workers(env: Env): number {
+  const value = text(env, 'TAVRIN_WORKERS');
+  if (value === 'auto' || value === '0') return availableParallelism();
+  return integer(env, 'TAVRIN_WORKERS', 1, 1);
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'TAVRIN_PORT', 8080);
+  const host = text(env, 'TAVRIN_HOST') ?? '127.0.0.1';
+  const dataDir = resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data');
+  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: text(env, 'TAVRIN_DATABASE_URL'),
+    workers: workers(env),
+    privateKeyFile: text(env, 'TAVRIN_PRIVATE_KEY_FILE'),
+    tokenTtlMs: integer(env, 'TAVRIN_TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
+    tokenRefreshWindowMs: integer(env, 'TAVRIN_TOKEN_REFRESH_DAYS', 180) * DAY_MS,
+    timeZone: text(env, 'TAVRIN_TIME_ZONE') ?? 'Asia/Shanghai',
+    holdSeconds: integer(env, 'TAVRIN_HOLD_SECONDS', 900, 1),
+    positionRetentionDays: integer(env, 'TAVRIN_POSITION_RETENTION_DAYS', 90, 1),
+    seedDemo: flag(env, 'TAVRIN_SEED_DEMO'),
+    demoPassword: text(env, 'TAVRIN_DEMO_PASSWORD') ?? 'tavrin123',
+    publicUrl: withSlash(text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${publicHost}:${port}/`),
+    appDir: resolve(text(env, 'TAVRIN_APP_DIR') ?? 'app/dist'),
+    signInMaxAttempts: integer(env, 'TAVRIN_SIGN_IN_MAX_ATTEMPTS', 10, 1),
+    signInWindowMs: integer(env, 'TAVRIN_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000,
+    formLimitBytes: 256 * 1024,
+    pictureFormLimitBytes: 16 * 1024 * 1024,
+    pictureMaxBytes: 10 * 1024 * 1024,
+    requestTimeoutMs: integer(env, 'TAVRIN_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
+    logLevel: text(env, 'TAVRIN_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,111 @@
+import { Code, Field, type Answer } from '@tavrin/protocol';
+import type { ActionContext, AnyAction, DriverKey, Services } from './action.js';
+import { fail } from './action.js';
+import { CipherError, decryptUpdata, parseParams } from './envelope.js';
+import { routeKey, type Registry } from './registry.js';
+import type { RsaDecryptor } from './rsa.js';
+import type { Session, SessionStore } from './sessions.js';
+
+/** The form of one call: every field as text. */
+export type Form = Record<string, string | undefined>;
+
+export interface CallMeta {
+  ip: string;
+  /** Size of the form as received, in bytes. */
+  size: number;
+}
+
+export interface DispatcherOptions {
+  registry: Registry;
+  sessions: SessionStore;
+  decryptor: RsaDecryptor;
+  services: Services;
+  formLimitBytes: number;
+  pictureFormLimitBytes: number;
+}
+
+export type Dispatch = (form: Form, meta: CallMeta) => Promise<Answer>;
+
+/** A decimal id text naming this id ("7", also "007"). */
+function namesId(value: string, id: number): boolean {
+  return /^[0-9]{1,15}$/.test(value) && Number(value) === id;
+}
+
+function namesDriver(key: DriverKey, value: string, session: Session): boolean {
+  if (session.driverId === null) return false;
+  return key === 'uname' ? value === session.driverMobile : namesId(value, session.driverId);
+}
+
+/**
+ * Runs one call: finds the action, checks the token, decrypts and parses the parameters,
+ * applies the access rule and the plain fields, then runs the handler. Every refusal has its
+ * own code; a handler's failure is answered with Code.INTERNAL and no detail.
+ */
+export function createDispatcher(options: DispatcherOptions): Dispatch {
+  const { registry, sessions, decryptor, services } = options;
+
+  return async function dispatch(form, meta) {
+    const c = form[Field.controller];
+    const a = form[Field.action];
+    if (!c || !a) return fail(Code.MISSING_FIELD);
+    const action: AnyAction | undefined = registry.get(routeKey(c, a));
+    if (!action) return fail(Code.UNKNOWN_ACTION);
+
+    const limit = action.carriesPicture ? options.pictureFormLimitBytes : options.formLimitBytes;
+    if (meta.size > limit) return fail(Code.BAD_VALUE);
+
+    const now = services.clock.now();
+    const token = form[Field.token];
+    let session: Session | undefined;
+    if (action.access.kind !== 'open') {
+      if (!token) return fail(Code.TOKEN_INVALID);
+      session = await sessions.find(token, now);
+      if (!session) return fail(Code.TOKEN_INVALID);
+    }
+
+    const updata = form[Field.updata];
+    if (updata === undefined || updata === '') return fail(Code.MISSING_FIELD);
+    let text: string;
+    try {
+      text = decryptUpdata(decryptor, updata);
+    } catch (error) {
+      if (error instanceof CipherError) return fail(Code.BAD_CIPHER);
+      throw error;
+    }
+
+    let params: Record<string, string> = Object.create(null) as Record<string, string>;
+    if (!action.rawText) {
+      const parsed = parseParams(text);
+      if (!parsed) return fail(Code.BAD_PARAMS);
+      for (const key of action.keys as readonly string[]) {
+        if (parsed[key] === undefined) return fail(Code.BAD_PARAMS);
+      }
+      params = parsed;
+    }
+
+    if (action.access.kind === 'driver') {
+      if (!session || session.driverId === null) return fail(Code.SIGN_IN_REQUIRED);
+      for (const key of action.access.names) {
+        const value = params[key];
+        if (value !== undefined && !namesDriver(key, value, session)) return fail(Code.FORBIDDEN);
+      }
+    }
+
+    for (const field of (action.plain ?? []) as readonly string[]) {
+      if (form[field] === undefined) return fail(Code.MISSING_FIELD);
+    }
+
+    const ctx: ActionContext<string, string> = {
+      params,
+      plain: form as ActionContext<string, string>['plain'],
+      text,
+      token,
+      sessionId: session?.id,
+      driverId: session?.driverId ?? undefined,
+      ip: meta.ip,
+      now,
+      services,
+    };
+    return action.handler(ctx);
+  };
+}

@@ -1,0 +1,58 @@
+import { RsaDecryptor } from './rsa.js';
+
+/** Standard base64, padded, nothing else. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export class CipherError extends Error {
+  constructor(reason: string) {
+    super(`updata: ${reason}`);
+  }
+}
+
+/**
+ * Turns `updata` back into the parameter text: base64 of one cipher block (the short form,
+ * 172 characters) or of several joined blocks (the long form). The blocks' messages are
+ * joined before UTF-8 is decoded, so a chunk boundary may fall inside a character.
+ */
+export function decryptUpdata(decryptor: RsaDecryptor, updata: string): string {
+  // A client that sends base64 unescaped in the form turns "+" into a space.
+  const text = updata.replace(/[ ]/g, '+').replace(/[\r\n]/g, '');
+  if (text === '' || !BASE64.test(text)) throw new CipherError('not base64');
+  const bytes = Buffer.from(text, 'base64');
+  const size = decryptor.blockBytes;
+  if (bytes.length === 0 || bytes.length % size !== 0) {
+    throw new CipherError('not a whole number of cipher blocks');
+  }
+  const parts: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += size) {
+    try {
+      parts.push(decryptor.decryptBlock(bytes.subarray(at, at + size)));
+    } catch {
+      throw new CipherError('block out of range');
+    }
+  }
+  try {
+    return utf8.decode(parts.length === 1 ? parts[0] : Buffer.concat(parts));
+  } catch {
+    throw new CipherError('not UTF-8');
+  }
+}
+
+/** The parameter text as an object of string values, or undefined when it is not one. */
+export function parseParams(text: string): Record<string, string> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const params: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [key, v] of Object.entries(value)) {
+    if (typeof v !== 'string') return undefined;
+    params[key] = v;
+  }
+  return params;
+}

@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface ConnectOptions {
+  dataDir: string;
+  /** `postgres://` or `postgresql://` selects PostgreSQL. */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL: the schema to work in (tests use one per test). */
+  schema?: string | undefined;
+  /** SQLite: the file; default `<dataDir>/tavrin.db`. */
+  file?: string | undefined;
+}
+
+export interface Connection {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/** int8 and numeric come back as numbers: every id and ms time fits a double. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) {
+      return (value: string) => (value === null ? null : Number(value));
+    }
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function connectDatabase(options: ConnectOptions): Connection {
+  if (isPostgresUrl(options.databaseUrl)) {
+    const schema = options.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+      throw new Error('database schema name must be lower-case letters, digits and _');
+    }
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes as pg.CustomTypesConfig,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  mkdirSync(options.dataDir, { recursive: true });
+  const sqlite = new SQLite(options.file ?? join(options.dataDir, 'tavrin.db'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

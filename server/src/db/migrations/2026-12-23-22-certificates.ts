@@ -1,0 +1,57 @@
+import { PostgresAdapter, type Kysely } from 'kysely';
+
+// Frozen: certificate records, certificate pictures and task photos.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+export async function up(db: AnyDb): Promise<void> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+
+  await db.schema
+    .createTable('certificate_records')
+    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('certificate_records_pk', ['driver_id', 'kind'])
+    .execute();
+
+  // One picture per driver, kind and side: a new upload replaces the row.
+  await db.schema
+    .createTable('certificate_pictures')
+    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('side', 'integer', (c) => c.notNull())
+    .addColumn('path', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('certificate_pictures_pk', ['driver_id', 'kind', 'side'])
+    .execute();
+
+  await (
+    pg
+      ? db.schema.createTable('task_photos').addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema
+          .createTable('task_photos')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  )
+    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('category', 'integer', (c) => c.notNull())
+    .addColumn('path', 'text', (c) => c.notNull())
+    .addColumn('waybill_id', 'integer')
+    .addColumn('task_id', 'integer')
+    .addColumn('note', 'text')
+    .addColumn('added_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('task_photos_driver')
+    .on('task_photos')
+    .columns(['driver_id', 'category'])
+    .execute();
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  for (const table of ['task_photos', 'certificate_pictures', 'certificate_records']) {
+    await db.schema.dropTable(table).ifExists().execute();
+  }
+}

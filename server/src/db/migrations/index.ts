@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import * as core from './2026-12-23-01-core.js';
+import * as accounts from './2026-12-23-02-accounts.js';
+
+/**
+ * Every migration, by name; names sort in the order they run. A migration file is frozen
+ * once it has shipped: change the schema with a new one.
+ */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-01-core': core,
+  '2026-12-23-02-accounts': accounts,
+};

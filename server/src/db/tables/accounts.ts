@@ -1,0 +1,43 @@
+import type { Generated } from 'kysely';
+
+/** Platform users; drivers have `utype` "1". */
+export interface UsersTable {
+  id: Generated<number>;
+  /** Login account: the mobile number. */
+  uname: string;
+  utype: string;
+  /** Salted scrypt of the MD5 digest the client sends; never the password or its MD5. */
+  pass_hash: string;
+  /** Full name, sex ("男"/"女"), contact telephone, head photo path ("" when unset). */
+  uman: string;
+  nsex: string;
+  utel: string;
+  uphoto: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Position reports of drivers, appended once a minute per signed-in phone. */
+export interface PositionsTable {
+  id: Generated<number>;
+  driver_id: number;
+  latitude: number;
+  longitude: number;
+  /** Server time of the report, ms. */
+  recorded_at: number;
+}
+
+/** Failed sign-ins, per account and per address, for the attempt limit. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** "account" or "address". */
+  scope: string;
+  subject: string;
+  at: number;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  positions: PositionsTable;
+  sign_in_failures: SignInFailuresTable;
+}

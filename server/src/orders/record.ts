@@ -1,0 +1,83 @@
+import type { Selectable } from 'kysely';
+import type { HallRow, WaybillRecord } from '@tavrin/protocol';
+import { formatLocalOrEmpty } from '../core/time.js';
+import type { TaskTable, WaybillTable } from '../db/tables/orders.js';
+
+export type WaybillRow = Selectable<WaybillTable>;
+
+/** The running hold on an order, if any, as the answers show it. */
+export interface HoldView {
+  driverId: number;
+  expiresAt: number;
+}
+
+export interface RecordContext {
+  now: number;
+  timeZone: string;
+  shipperTel: string;
+  hold?: HoldView | undefined;
+  task?: Pick<Selectable<TaskTable>, 'driver_id' | 'plate'> | undefined;
+}
+
+/** Remaining whole seconds of a running hold (rounded up so a running hold never shows 0). */
+export function holdSeconds(hold: HoldView | undefined, now: number): number | '' {
+  if (!hold) return '';
+  const left = Math.ceil((Number(hold.expiresAt) - now) / 1000);
+  return left > 0 ? left : '';
+}
+
+function holdFields(ctx: RecordContext): { djs: number | ''; jiedanId: number | '' } {
+  const djs = holdSeconds(ctx.hold, ctx.now);
+  return { djs, jiedanId: djs === '' || !ctx.hold ? '' : Number(ctx.hold.driverId) };
+}
+
+/** One row of the order hall. */
+export function toHallRow(row: WaybillRow, ctx: RecordContext): HallRow {
+  return {
+    id: Number(row.id),
+    ydid: row.waybill_no,
+    faaddr: row.loading_address,
+    soaddr: row.unloading_address,
+    hwlx: row.cargo_type,
+    hweight: row.weight_kg,
+    hcube: row.volume_m3,
+    hworth: row.worth,
+    addtime: formatLocalOrEmpty(row.placed_at, ctx.timeZone),
+    zp: row.assigned_driver_id === null ? 0 : 1,
+    zpid: row.assigned_driver_id === null ? '' : Number(row.assigned_driver_id),
+    ...holdFields(ctx),
+  };
+}
+
+/** The whole waybill record (`data` of `ydlist`). */
+export function toWaybillRecord(row: WaybillRow, ctx: RecordContext): WaybillRecord {
+  return {
+    ...toHallRow(row, ctx),
+    hlong: row.length_m,
+    hwidth: row.width_m,
+    hheight: row.height_m,
+    famap: row.loading_coords,
+    somap: row.unloading_coords,
+    faman: row.loading_contact,
+    zhtel: row.loading_tel,
+    soman: row.unloading_contact,
+    xhtel: row.unloading_tel,
+    allmoney: row.freight_total,
+    youka: row.fuel_card,
+    xianjin: row.cash,
+    weikuan: row.balance,
+    xxf: row.info_fee_flag,
+    xxfmoney: row.info_fee,
+    yajin: row.fuel_card_deposit,
+    bzj: row.security_deposit,
+    ydtype: Number(row.state),
+    zhtime: formatLocalOrEmpty(row.loading_at, ctx.timeZone),
+    dhtime: formatLocalOrEmpty(row.due_at, ctx.timeZone),
+    wctime: formatLocalOrEmpty(row.completed_at, ctx.timeZone),
+    uid: Number(row.shipper_id),
+    sjtel: ctx.shipperTel,
+    cars: ctx.task?.plate ?? '',
+    sjid: ctx.task ? Number(ctx.task.driver_id) : '',
+    pj: Number(row.evaluated) === 1 ? 1 : 0,
+  };
+}

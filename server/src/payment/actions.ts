@@ -1,0 +1,45 @@
+import { Code } from '@tavrin/protocol';
+import { defineAction, fail, ok } from '../core/action.js';
+import { formatLocal } from '../core/time.js';
+import { buildOrderText } from './order-text.js';
+import { startPayment } from './start.js';
+
+const ID = /^[1-9]\d{0,15}$/;
+
+/** Deposit payment: holds the order for the driver and answers the signed order text. */
+export const alipay = defineAction({
+  c: 'pay',
+  a: 'alipay',
+  keys: ['uid', 'ydid', 'money', 'ptype'],
+  access: { kind: 'driver', names: ['uid'] },
+  async handler({ params, driverId, now, services }) {
+    if (!ID.test(params.ydid)) return fail(Code.REFUSED, '订单不存在');
+    const { settings, merchant } = services.payment;
+    const started = await startPayment(services.db, {
+      driverId: driverId!,
+      waybillId: Number(params.ydid),
+      money: params.money,
+      now,
+      holdSeconds: settings.holdSeconds,
+    });
+    if (!started.ok) return fail(Code.REFUSED, started.message);
+    const minutesLeft = Math.max(1, Math.floor((started.expiresAt - now) / 60_000));
+    return ok(
+      buildOrderText({
+        appId: settings.appId,
+        notifyUrl: settings.notifyUrl,
+        timestamp: formatLocal(now, services.config.timeZone),
+        trade: {
+          out_trade_no: started.tradeNo,
+          total_amount: started.amount,
+          subject: `运单${started.waybillNo}接单定金`,
+          product_code: 'QUICK_MSECURITY_PAY',
+          timeout_express: `${minutesLeft}m`,
+        },
+        privateKey: merchant.privateKey,
+      }),
+    );
+  },
+});
+
+export const paymentActions = [alipay];

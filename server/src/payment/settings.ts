@@ -1,0 +1,42 @@
+import { join } from 'node:path';
+
+export type PaymentMode = 'sandbox' | 'production';
+
+/** Payment settings, read from the environment with defaults fit for the sandbox. */
+export interface PaymentSettings {
+  /** TAVRIN_PAYMENT_MODE: "sandbox" (default) or "production". */
+  mode: PaymentMode;
+  /** TAVRIN_ALIPAY_APP_ID. */
+  appId: string;
+  /** TAVRIN_ALIPAY_MERCHANT_KEY_FILE; default $TAVRIN_DATA_DIR/keys/alipay-merchant.pem. */
+  merchantKeyFile: string;
+  /** TAVRIN_ALIPAY_PUBLIC_KEY_FILE: the payment network's public key (production notifications). */
+  networkPublicKeyFile: string | undefined;
+  /** TAVRIN_ALIPAY_NOTIFY_URL; default <public URL>pay/alipay/notify. */
+  notifyUrl: string;
+  /** How long an unpaid hold keeps an order (TAVRIN_HOLD_SECONDS, read with the core settings). */
+  holdSeconds: number;
+}
+
+export const SANDBOX_APP_ID = '2021000000000000';
+export const DEFAULT_HOLD_SECONDS = 900;
+
+export function loadPaymentSettings(
+  env: Readonly<Record<string, string | undefined>>,
+  base: { dataDir: string; publicUrl: string; holdSeconds?: number | undefined },
+): PaymentSettings {
+  const mode = env.TAVRIN_PAYMENT_MODE?.trim() || 'sandbox';
+  if (mode !== 'sandbox' && mode !== 'production') {
+    throw new Error(`TAVRIN_PAYMENT_MODE must be "sandbox" or "production", not "${mode}"`);
+  }
+  const publicUrl = base.publicUrl.endsWith('/') ? base.publicUrl : `${base.publicUrl}/`;
+  return {
+    mode,
+    appId: env.TAVRIN_ALIPAY_APP_ID?.trim() || SANDBOX_APP_ID,
+    merchantKeyFile:
+      env.TAVRIN_ALIPAY_MERCHANT_KEY_FILE?.trim() || join(base.dataDir, 'keys', 'alipay-merchant.pem'),
+    networkPublicKeyFile: env.TAVRIN_ALIPAY_PUBLIC_KEY_FILE?.trim() || undefined,
+    notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL?.trim() || `${publicUrl}pay/alipay/notify`,
+    holdSeconds: base.holdSeconds ?? DEFAULT_HOLD_SECONDS,
+  };
+}
