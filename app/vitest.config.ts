@@ -7,5 +7,7 @@ export default defineProject({
     name: 'app',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'happy-dom',
+    // Vant's components import their own CSS, which only Vite's pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 });

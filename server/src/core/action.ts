@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { PictureStore } from '../pictures/store.js';
 import type { Clock } from './clock.js';
+import type { SessionStore } from './sessions.js';
 
 /**
  * How an action is declared. Every action is declared once, with its keys, its access rule
@@ -93,6 +94,8 @@ export interface Services {
   config: Config;
   clock: Clock;
   pictures: PictureStore;
+  /** Tokens: `bind` signs the call's token in as a driver. */
+  sessions: SessionStore;
   log: FastifyBaseLogger;
 }
 

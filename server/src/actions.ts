@@ -1,0 +1,6 @@
+import { accountActions } from './accounts/actions.js';
+import type { AnyAction } from './core/action.js';
+import { coreActions } from './core/actions.js';
+
+/** Every action the service answers, one array per domain. */
+export const allActions: readonly AnyAction[] = [...coreActions, ...accountActions];

@@ -1,0 +1,105 @@
+import { Code } from '@tavrin/protocol';
+import { defineAction, fail, ok } from '../core/action.js';
+import { savePicture } from './upload.js';
+import { addTaskPhoto, listSides, replaceSide, taskForPhoto } from './pictures.js';
+import { certificateKind, readRecord, recordProblem, saveRecord } from './records.js';
+
+/** Reads one certificate record; a driver without one gets NOT_FOUND. */
+export const getDrivers = defineAction({
+  c: 'api',
+  a: 'getDrivers',
+  keys: ['uid', 'ptype'],
+  access: { kind: 'driver', names: ['uid'] },
+  async handler({ params, driverId, services }) {
+    const kind = certificateKind(params.ptype);
+    if (!kind) return fail(Code.BAD_VALUE);
+    const value = await readRecord(services.db, driverId!, kind);
+    return value === undefined || value === '' ? fail(Code.NOT_FOUND) : ok({ pvalue: value });
+  },
+});
+
+/** Creates or replaces one certificate record, stored as the whole text. */
+export const driverssave = defineAction({
+  c: 'api',
+  a: 'driverssave',
+  keys: ['uid', 'ptype', 'str'],
+  access: { kind: 'driver', names: ['uid'] },
+  async handler({ params, driverId, now, services }) {
+    const kind = certificateKind(params.ptype);
+    if (!kind || recordProblem(kind, params.str) !== undefined) return fail(Code.BAD_VALUE);
+    await saveRecord(services.db, { driverId: driverId!, kind, value: params.str, now });
+    return ok();
+  },
+});
+
+const certificatePictureKind = (text: string): number | undefined =>
+  text === '1' || text === '2' || text === '3' ? Number(text) : undefined;
+
+/** The pictures of one certificate, each side with its complete address. */
+export const getPublicPic = defineAction({
+  c: 'api',
+  a: 'getPublicPic',
+  keys: ['uid', 'ptype'],
+  access: { kind: 'driver', names: ['uid'] },
+  async handler({ params, driverId, services }) {
+    const kind = certificatePictureKind(params.ptype);
+    if (kind === undefined) return fail(Code.BAD_VALUE);
+    const sides = await listSides(services.db, driverId!, kind);
+    return ok({
+      count: sides.length,
+      data: sides.map((side) => ({
+        pname: String(side.side),
+        pvalue: services.pictures.url(side.path),
+      })),
+    });
+  },
+});
+
+const TASK_PHOTO = new Set(['4', '5', '6']);
+const MAX_NOTE_CHARS = 500;
+
+/**
+ * Stores one picture: a certificate side (categories 1 to 3, side in `pname`; replaces the
+ * side's earlier picture) or a task photo (4 receipt, 5 breakage, 6 other situation).
+ */
+export const publicPic = defineAction({
+  c: 'api',
+  a: 'publicPic',
+  keys: ['uname', 'uid', 'ptype'],
+  optional: ['pname', 'ydid', 'ddid', 'rwid'],
+  plain: ['uphoto'],
+  carriesPicture: true,
+  access: { kind: 'driver', names: ['uname', 'uid'] },
+  async handler({ params, plain, driverId, now, services }) {
+    const id = driverId!;
+    const kind = certificatePictureKind(params.ptype);
+    if (kind !== undefined) {
+      const side = params.pname === '1' || params.pname === '2' ? Number(params.pname) : undefined;
+      if (side === undefined) return fail(Code.BAD_VALUE);
+      const saved = await savePicture(services, plain.uphoto, 'certificates');
+      if (!saved.ok) return fail(saved.code);
+      const replaced = await replaceSide(services.db, { driverId: id, kind, side, path: saved.path, now });
+      if (replaced) await services.pictures.remove(replaced);
+      return ok({ uphoto: services.pictures.url(saved.path) });
+    }
+    if (!TASK_PHOTO.has(params.ptype)) return fail(Code.BAD_VALUE);
+    const note = params.ptype === '5' ? (params.pname ?? null) : null;
+    if (note !== null && note.length > MAX_NOTE_CHARS) return fail(Code.BAD_VALUE);
+    const task = await taskForPhoto(services.db, { driverId: id, ydid: params.ydid, rwid: params.rwid });
+    if (!task) return fail(Code.FORBIDDEN);
+    const saved = await savePicture(services, plain.uphoto, 'tasks');
+    if (!saved.ok) return fail(saved.code);
+    await addTaskPhoto(services.db, {
+      driverId: id,
+      category: Number(params.ptype),
+      path: saved.path,
+      waybillId: task.waybillId,
+      taskId: task.taskId,
+      note,
+      now,
+    });
+    return ok({ uphoto: services.pictures.url(saved.path) });
+  },
+});
+
+export const certificatesActions = [getDrivers, driverssave, getPublicPic, publicPic];

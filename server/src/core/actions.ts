@@ -1,0 +1,25 @@
+import { defineAction, ok } from './action.js';
+
+/**
+ * `gettoken`: a new token with its expiry. The parameter text is "1". The client also sends
+ * its stored token, when it has one, so a driver signed in on the old token stays signed in.
+ */
+export const gettoken = defineAction({
+  c: 'api',
+  a: 'gettoken',
+  keys: [],
+  rawText: true,
+  access: { kind: 'open' },
+  async handler({ token, now, services }) {
+    const issued = await services.sessions.issue({
+      now,
+      ttlMs: services.config.tokenTtlMs,
+      refreshWindowMs: services.config.tokenRefreshWindowMs,
+      previous: token,
+    });
+    return ok({ token: issued.token, time_out: issued.expiresAt });
+  },
+});
+
+
+export const coreActions = [gettoken];

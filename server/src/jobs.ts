@@ -1,0 +1,6 @@
+import { accountJobs } from './accounts/jobs.js';
+import type { BackgroundJob } from './core/jobs.js';
+import { coreJobs } from './core/upkeep.js';
+
+/** Every domain's periodic upkeep. */
+export const allJobs: readonly BackgroundJob[] = [...coreJobs, ...accountJobs];

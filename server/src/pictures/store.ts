@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join, resolve, sep } from 'node:path';
+import { Code } from '@tavrin/protocol';
+import { decodePictureText, isJpeg } from './jpeg.js';
+
+export type SaveResult = { path: string } | { code: typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE };
+
+export interface PictureStoreOptions {
+  /** The data folder; pictures live in its `pictures/` folder. */
+  dataDir: string;
+  /** Base URL of the service (ends with "/"); picture paths are relative to it. */
+  publicUrl: string;
+  maxBytes: number;
+}
+
+/** A category names the folder a picture goes to: short, lower-case, no path characters. */
+const CATEGORY = /^[a-z0-9_-]{1,32}$/;
+/** The paths this store hands out, and the only ones it will remove. */
+const PICTURE_PATH = /^pictures\/[a-z0-9_-]{1,32}\/[0-9a-f]{2}\/[0-9a-f]{30}\.jpg$/;
+
+/**
+ * JPEG pictures on disk under random names, served at `GET /pictures/...`. A saved picture is
+ * known by its path relative to the service base URL, such as `pictures/head/ab/cdef....jpg`.
+ */
+export class PictureStore {
+  readonly root: string;
+  constructor(private readonly options: PictureStoreOptions) {
+    this.root = resolve(options.dataDir, 'pictures');
+  }
+
+  /** Checks and stores a picture sent as base64 text. */
+  async saveBase64(category: string, text: string): Promise<SaveResult> {
+    // 4 base64 characters carry 3 bytes: refuse an oversized text before decoding it.
+    if (text.length > (this.options.maxBytes / 3) * 4 + 1024) return { code: Code.PICTURE_TOO_LARGE };
+    const bytes = decodePictureText(text);
+    if (!bytes) return { code: Code.BAD_PICTURE };
+    return this.save(category, bytes);
+  }
+
+  /** Checks and stores JPEG bytes. */
+  async save(category: string, bytes: Uint8Array): Promise<SaveResult> {
+    if (!CATEGORY.test(category)) throw new Error(`bad picture category "${category}"`);
+    if (bytes.length > this.options.maxBytes) return { code: Code.PICTURE_TOO_LARGE };
+    if (!isJpeg(bytes)) return { code: Code.BAD_PICTURE };
+    const name = randomBytes(16).toString('hex');
+    const path = `pictures/${category}/${name.slice(0, 2)}/${name.slice(2)}.jpg`;
+    const file = this.fileOf(path);
+    await mkdir(join(file, '..'), { recursive: true });
+    await writeFile(file, bytes, { flag: 'wx' });
+    return { path };
+  }
+
+  /** Removes a picture this store handed out; other paths are ignored. */
+  async remove(path: string): Promise<void> {
+    if (!PICTURE_PATH.test(path)) return;
+    await rm(this.fileOf(path), { force: true });
+  }
+
+  /** The complete address of a stored picture ("" stays ""). */
+  pictureUrl(path: string): string {
+    return path === '' ? '' : this.options.publicUrl + path;
+  }
+
+  private fileOf(path: string): string {
+    const file = resolve(this.options.dataDir, path);
+    if (!file.startsWith(this.root + sep)) throw new Error('picture path outside the picture folder');
+    return file;
+  }
+}
