@@ -25,7 +25,9 @@ function readPublicKey(): string {
   return pem;
 }
 
-const pkg = JSON.parse(readFileSync(resolve(appDir, 'package.json'), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(resolve(appDir, 'package.json'), 'utf8')) as {
+  version: string;
+};
 
 // plugin-vue's types resolve to the workspace's newer vite (vitest's); the plugin runs on both.
 const vuePlugin = vue() as unknown as PluginOption;

@@ -28,7 +28,7 @@ export const passwordField = (page: Page): Locator =>
   page.getByPlaceholder(texts.passwordPlaceholder);
 /** The sign-in button; its label may render its spaces as spaces or as non-breaking ones. */
 export const signInButton = (page: Page): Locator =>
-  page.getByText(/^\s*登[\s\u00a0]*录\s*$/).last();
+  page.getByRole('button', { name: /^\s*登[\s\u00a0]*录\s*$/ });
 
 /** Waits until the login screen is up. */
 export async function waitForLogin(page: Page, timeout = 15_000): Promise<void> {

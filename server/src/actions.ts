@@ -1,6 +1,15 @@
 import { accountActions } from './accounts/actions.js';
 import type { AnyAction } from './core/action.js';
 import { coreActions } from './core/actions.js';
+import { ordersActions } from './orders/actions.js';
+import { paymentActions } from './payment/actions.js';
+import { certificatesActions } from './certificates/actions.js';
 
 /** Every action the service answers, one array per domain. */
-export const allActions: readonly AnyAction[] = [...coreActions, ...accountActions];
+export const allActions: readonly AnyAction[] = [
+  ...coreActions,
+  ...accountActions,
+  ...ordersActions,
+  ...paymentActions,
+  ...certificatesActions,
+];

@@ -1,6 +1,7 @@
 import { accountJobs } from './accounts/jobs.js';
 import type { BackgroundJob } from './core/jobs.js';
 import { coreJobs } from './core/upkeep.js';
+import { ordersJobs } from './orders/jobs.js';
 
 /** Every domain's periodic upkeep. */
-export const allJobs: readonly BackgroundJob[] = [...coreJobs, ...accountJobs];
+export const allJobs: readonly BackgroundJob[] = [...coreJobs, ...accountJobs, ...ordersJobs];

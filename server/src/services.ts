@@ -1,4 +1,5 @@
 import type { Services } from './core/action.js';
+import { paymentProvider } from './payment/provider.js';
 
 /** The services every domain gets from the core. */
 export type CoreServices = Pick<Services, 'db' | 'config' | 'clock' | 'pictures' | 'sessions' | 'log'>;
@@ -9,4 +10,4 @@ export type CoreServices = Pick<Services, 'db' | 'config' | 'clock' | 'pictures'
  */
 export type ServiceProvider = (core: CoreServices) => Partial<Services>;
 
-export const serviceProviders: readonly ServiceProvider[] = [];
+export const serviceProviders: readonly ServiceProvider[] = [paymentProvider];

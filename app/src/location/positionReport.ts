@@ -12,7 +12,10 @@ export interface PositionReportDeps {
   readToken(): string | undefined;
   getPosition(): Promise<PositionFix>;
   /** `sjlat` to the entry page's decorated address, with the token read at this tick. */
-  sendPosition(params: { uid: string; lat: string; lnt: string }, token: string | undefined): Promise<unknown>;
+  sendPosition(
+    params: { uid: string; lat: string; lnt: string },
+    token: string | undefined,
+  ): Promise<unknown>;
 }
 
 /**

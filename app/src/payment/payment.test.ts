@@ -33,7 +33,9 @@ function gateway(answer: () => Promise<Response>): { fetch: typeof fetch; posted
   return { fetch: f, posted };
 }
 const json = (v: unknown, status = 200) =>
-  Promise.resolve(new Response(JSON.stringify(v), { status, headers: { 'Content-Type': 'application/json' } }));
+  Promise.resolve(
+    new Response(JSON.stringify(v), { status, headers: { 'Content-Type': 'application/json' } }),
+  );
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -41,17 +43,27 @@ afterEach(() => {
 
 describe('order text', () => {
   it('reads the trade number, amount and subject from biz_content', () => {
-    expect(parseOrderText(orderText)).toEqual({ tradeNo: 'T20260310001', amount: '1550.00', subject: '运单YD001接单押金' });
+    expect(parseOrderText(orderText)).toEqual({
+      tradeNo: 'T20260310001',
+      amount: '1550.00',
+      subject: '运单YD001接单押金',
+    });
   });
   it('answers empty texts for an unreadable order', () => {
-    expect(parseOrderText('a=1&biz_content=%7Bbroken')).toEqual({ tradeNo: '', amount: '', subject: '' });
+    expect(parseOrderText('a=1&biz_content=%7Bbroken')).toEqual({
+      tradeNo: '',
+      amount: '',
+      subject: '',
+    });
   });
 });
 
 describe('sandbox gateway', () => {
   it('posts the order text as the field order and answers resultStatus', async () => {
     const g = gateway(() => json({ resultStatus: '9000' }));
-    expect(await confirmWithSandbox(orderText, { baseUrl: 'http://srv:8080/', fetch: g.fetch })).toBe('9000');
+    expect(
+      await confirmWithSandbox(orderText, { baseUrl: 'http://srv:8080/', fetch: g.fetch }),
+    ).toBe('9000');
     expect(g.posted[0]!.url).toBe('http://srv:8080/sandbox/alipay/pay');
     expect(new URLSearchParams(g.posted[0]!.body).get('order')).toBe(orderText);
   });
@@ -59,10 +71,16 @@ describe('sandbox gateway', () => {
   it.each([
     ['a refusal', () => json({ resultStatus: '4000', memo: 'bad sign' }, 400), '4000'],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), '6002'],
-    ['a body that is not JSON', () => Promise.resolve(new Response('<html>', { status: 502 })), '6002'],
+    [
+      'a body that is not JSON',
+      () => Promise.resolve(new Response('<html>', { status: 502 })),
+      '6002',
+    ],
   ])('answers %s as its code', async (_name, answer, code) => {
     const g = gateway(answer);
-    expect(await confirmWithSandbox(orderText, { baseUrl: 'http://srv/', fetch: g.fetch })).toBe(code);
+    expect(await confirmWithSandbox(orderText, { baseUrl: 'http://srv/', fetch: g.fetch })).toBe(
+      code,
+    );
   });
 });
 
@@ -78,7 +96,9 @@ describe('sandbox cashier', () => {
     const result = openSandboxCashier(orderText, { baseUrl: 'http://srv/', fetch: g.fetch });
     await nextTick();
     expect(document.body.textContent).toContain('运单YD001接单押金');
-    expect(document.querySelector('[data-test="cashier-amount"]')?.textContent).toContain('1550.00');
+    expect(document.querySelector('[data-test="cashier-amount"]')?.textContent).toContain(
+      '1550.00',
+    );
     button('确认付款').click();
     expect(await result).toBe('9000');
     expect(g.posted).toHaveLength(1);

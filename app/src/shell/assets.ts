@@ -1,6 +1,10 @@
+import { res } from '../res';
+
+export { res };
+
 /**
- * The pictures the shell draws, by name from app/src/res/. A picture that is not there yet
- * falls back to a neutral blank so a missing file never breaks a screen.
+ * Pictures by file name from app/src/res/ (`picture('tab-task')`), for pages that choose a
+ * picture at run time. A name without a file gives a neutral blank, never a broken screen.
  */
 const files = import.meta.glob<string>('../res/*.svg', {
   eager: true,
@@ -16,4 +20,4 @@ export function picture(name: string): string {
   return files[`../res/${name}.svg`] ?? BLANK;
 }
 
-export const photoPlaceholder = picture('photo-placeholder');
+export const photoPlaceholder = res.photoPlaceholder;

@@ -45,7 +45,13 @@ describe('countdown display', () => {
   it('runs the end action at once for 1', () => {
     const clock = fakeClock();
     let ended = false;
-    startCountdown({ seconds: 1, layout: MINUTES_SECONDS, clock, render: () => {}, onEnd: () => (ended = true) });
+    startCountdown({
+      seconds: 1,
+      layout: MINUTES_SECONDS,
+      clock,
+      render: () => {},
+      onEnd: () => (ended = true),
+    });
     expect(ended).toBe(true);
   });
 
@@ -70,7 +76,12 @@ describe('countdown display', () => {
   it('stops when asked', () => {
     const clock = fakeClock();
     const shown: string[] = [];
-    const stop = startCountdown({ seconds: 5, layout: MINUTES_SECONDS, clock, render: (p) => shown.push(p.text) });
+    const stop = startCountdown({
+      seconds: 5,
+      layout: MINUTES_SECONDS,
+      clock,
+      render: (p) => shown.push(p.text),
+    });
     stop();
     clock.advance(5000);
     expect(shown).toEqual(['00分00秒', '00分05秒']);

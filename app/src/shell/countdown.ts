@@ -12,7 +12,12 @@ export interface CountdownLayout {
 }
 
 /** Minutes and seconds alone: "00分00秒". */
-export const MINUTES_SECONDS: CountdownLayout = { days: '', hours: '', minutes: '分', seconds: '秒' };
+export const MINUTES_SECONDS: CountdownLayout = {
+  days: '',
+  hours: '',
+  minutes: '分',
+  seconds: '秒',
+};
 
 export interface CountdownParts {
   days?: string;

@@ -25,7 +25,10 @@ export function setToastSink(s: ToastSink | undefined): void {
 }
 
 /** A toast, by default 2000 ms at the bottom. */
-export function toast(msg: string, opts: { duration?: number; location?: ToastLocation } = {}): void {
+export function toast(
+  msg: string,
+  opts: { duration?: number; location?: ToastLocation } = {},
+): void {
   sink(msg, opts.duration ?? 2000, opts.location ?? 'bottom');
 }
 
@@ -51,7 +54,11 @@ export async function alert(msg: string, title?: string): Promise<void> {
 }
 
 /** A two-button dialog; answers the 1-based index of the button tapped (left to right). */
-export function confirm(o: { title?: string; msg: string; buttons: [string, string] }): Promise<1 | 2> {
+export function confirm(o: {
+  title?: string;
+  msg: string;
+  buttons: [string, string];
+}): Promise<1 | 2> {
   return showConfirmDialog({
     title: o.title,
     message: o.msg,
@@ -75,7 +82,11 @@ export const actionSheetState = reactive({
 });
 
 /** An action sheet; answers the 1-based index of the chosen button, 0 when cancelled. */
-export function actionSheet(o: { title: string; cancelTitle: string; buttons: string[] }): Promise<number> {
+export function actionSheet(o: {
+  title: string;
+  cancelTitle: string;
+  buttons: string[];
+}): Promise<number> {
   actionSheetState.answer?.(0);
   return new Promise((resolve) => {
     Object.assign(actionSheetState, {

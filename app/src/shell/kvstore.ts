@@ -14,7 +14,10 @@ export interface TextStore {
   load(): Promise<void>;
 }
 
-export function webTextStore(prefix: string, backing: () => Storage = () => localStorage): TextStore {
+export function webTextStore(
+  prefix: string,
+  backing: () => Storage = () => localStorage,
+): TextStore {
   return {
     get: (key) => backing().getItem(prefix + key) ?? undefined,
     set: (key, value) => backing().setItem(prefix + key, value),

@@ -18,7 +18,9 @@ export const MAIN_TABS: readonly MainTab[] = [
 
 /** Each copy of the window loads the task center list from its own folder. */
 export function taskListPage(windowPath: string): string {
-  return windowPath.startsWith('mytaskdetail/') ? 'mytaskdetail/taskCenter' : 'taskCenter/taskCenter';
+  return windowPath.startsWith('mytaskdetail/')
+    ? 'mytaskdetail/taskCenter'
+    : 'taskCenter/taskCenter';
 }
 
 export function framePage(tab: number, windowPath: string): string {
@@ -40,5 +42,10 @@ export function chooseTab(params: unknown): 0 | 1 | 2 {
 
 /** The content frames' rectangle: under the title bar, one pixel into the 50 px tab bar. */
 export function contentRect(titleBarHeight: number, windowHeight: number) {
-  return { x: 0, y: titleBarHeight, w: 'auto' as const, h: Math.max(0, windowHeight - titleBarHeight - 49) };
+  return {
+    x: 0,
+    y: titleBarHeight,
+    w: 'auto' as const,
+    h: Math.max(0, windowHeight - titleBarHeight - 49),
+  };
 }

@@ -99,7 +99,8 @@ export function nativePermissionBackend(): PermissionBackend & { load(): Promise
       const cameraKinds: ('camera' | 'photos')[] = [];
       if (names.includes('camera')) cameraKinds.push('camera');
       if (names.includes('storage')) cameraKinds.push('photos');
-      if (cameraKinds.length > 0) asks.push(Camera.requestPermissions({ permissions: cameraKinds }));
+      if (cameraKinds.length > 0)
+        asks.push(Camera.requestPermissions({ permissions: cameraKinds }));
       if (names.includes('location')) asks.push(Geolocation.requestPermissions());
       Promise.all(asks)
         .then(refresh)

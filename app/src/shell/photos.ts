@@ -34,7 +34,10 @@ export function showPhotos(urls: string[], start: number): void {
     overlayStyle: { background: '#000' },
   });
   // Vant's viewer shows its own loading state; our placeholder sits behind each picture.
-  document.documentElement.style.setProperty('--tv-photo-placeholder', `url("${photoPlaceholder}")`);
+  document.documentElement.style.setProperty(
+    '--tv-photo-placeholder',
+    `url("${photoPlaceholder}")`,
+  );
 }
 
 /** One picture alone. */

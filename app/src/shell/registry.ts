@@ -31,7 +31,7 @@ export function resolvePage(path: PagePath): Component | undefined {
   if (cached) return cached;
   const load = registry[path];
   if (!load) return undefined;
-  const component = defineAsyncComponent(load);
+  const component = defineAsyncComponent(() => load().then((m) => m.default));
   components.set(path, component);
   return component;
 }

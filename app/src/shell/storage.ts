@@ -1,19 +1,12 @@
 import { isNative } from './platform';
-import {
-  NATIVE_STORAGE_PREFIX,
-  nativeTextStore,
-  webTextStore,
-  type TextStore,
-} from './kvstore';
+import { NATIVE_STORAGE_PREFIX, nativeTextStore, webTextStore, type TextStore } from './kvstore';
 
 /**
  * Device storage of JSON values (`LOGIN_DATA`, `TOKEN`, ...). Reads are synchronous because
  * pages read storage while they load. Web: localStorage under the key itself. Phone:
  * Capacitor Preferences under "storage.<key>", mirrored in memory.
  */
-let backend: TextStore = isNative()
-  ? nativeTextStore(NATIVE_STORAGE_PREFIX)
-  : webTextStore('');
+let backend: TextStore = isNative() ? nativeTextStore(NATIVE_STORAGE_PREFIX) : webTextStore('');
 
 export const storage = {
   /** The parsed value, or undefined when absent or not readable as JSON. */

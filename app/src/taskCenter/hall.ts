@@ -103,7 +103,9 @@ export type TapDecision = { open: true } | { open: false; toast: string };
 /** What a tap does, given the fresh record of the order and the block. */
 export function tapDecision(record: HoldInfo, blockOn: boolean, driverId: unknown): TapDecision {
   if (hasHold(record)) {
-    return sameId(record.jiedanId, driverId) ? { open: true } : { open: false, toast: HELD_BY_OTHER };
+    return sameId(record.jiedanId, driverId)
+      ? { open: true }
+      : { open: false, toast: HELD_BY_OTHER };
   }
   return blockOn ? { open: false, toast: UNPAID_ORDER } : { open: true };
 }

@@ -26,7 +26,10 @@ describe('hall paging', () => {
   it('switching tabs and refreshing restart at page 1 without the end line', () => {
     const ended = reachBottom(answered(initialPaging(), 3)).state;
     expect(ended.endLine).toBe(true);
-    expect(switchTab(ended, 2)).toEqual({ state: { tab: 2, page: 1, pageCount: 0, endLine: false }, load: 1 });
+    expect(switchTab(ended, 2)).toEqual({
+      state: { tab: 2, page: 1, pageCount: 0, endLine: false },
+      load: 1,
+    });
     const r = refresh({ ...ended, tab: 1 });
     expect(r.load).toBe(1);
     expect(r.state).toMatchObject({ tab: 1, page: 1, endLine: false });

@@ -107,8 +107,13 @@ describe('payment page parameters', () => {
   });
 
   it('hides deposit lines of 0', () => {
-    expect(depositLines({ xxf: 0, ykyj: '0', bzj: '500' })).toEqual([{ label: '保证金：', amount: '500' }]);
-    expect(depositLines({ xxf: '20', ykyj: '300', bzj: 0 }).map((l) => l.label)).toEqual(['信息费：', '油卡押金：']);
+    expect(depositLines({ xxf: 0, ykyj: '0', bzj: '500' })).toEqual([
+      { label: '保证金：', amount: '500' },
+    ]);
+    expect(depositLines({ xxf: '20', ykyj: '300', bzj: 0 }).map((l) => l.label)).toEqual([
+      '信息费：',
+      '油卡押金：',
+    ]);
   });
 });
 

@@ -36,12 +36,18 @@ describe('timeAgo', () => {
     expect(parseLocalDateTime('2026-03-10 08:00')).toBe(placedMs);
   });
 
-  it.each([undefined, null, '', 'yesterday', '2026-02-30 08:00:00', '2026-03-10', 20260310, '2026-03-10 25:00:00'])(
-    'shows nothing for an unreadable addtime %j',
-    (addtime) => {
-      expect(timeAgo(addtime, placedMs)).toBe('');
-    },
-  );
+  it.each([
+    undefined,
+    null,
+    '',
+    'yesterday',
+    '2026-02-30 08:00:00',
+    '2026-03-10',
+    20260310,
+    '2026-03-10 25:00:00',
+  ])('shows nothing for an unreadable addtime %j', (addtime) => {
+    expect(timeAgo(addtime, placedMs)).toBe('');
+  });
 });
 
 describe('splitDateTime', () => {

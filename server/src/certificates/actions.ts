@@ -49,7 +49,7 @@ export const getPublicPic = defineAction({
       count: sides.length,
       data: sides.map((side) => ({
         pname: String(side.side),
-        pvalue: services.pictures.url(side.path),
+        pvalue: services.pictures.pictureUrl(side.path),
       })),
     });
   },
@@ -78,14 +78,24 @@ export const publicPic = defineAction({
       if (side === undefined) return fail(Code.BAD_VALUE);
       const saved = await savePicture(services, plain.uphoto, 'certificates');
       if (!saved.ok) return fail(saved.code);
-      const replaced = await replaceSide(services.db, { driverId: id, kind, side, path: saved.path, now });
+      const replaced = await replaceSide(services.db, {
+        driverId: id,
+        kind,
+        side,
+        path: saved.path,
+        now,
+      });
       if (replaced) await services.pictures.remove(replaced);
-      return ok({ uphoto: services.pictures.url(saved.path) });
+      return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
     }
     if (!TASK_PHOTO.has(params.ptype)) return fail(Code.BAD_VALUE);
     const note = params.ptype === '5' ? (params.pname ?? null) : null;
     if (note !== null && note.length > MAX_NOTE_CHARS) return fail(Code.BAD_VALUE);
-    const task = await taskForPhoto(services.db, { driverId: id, ydid: params.ydid, rwid: params.rwid });
+    const task = await taskForPhoto(services.db, {
+      driverId: id,
+      ydid: params.ydid,
+      rwid: params.rwid,
+    });
     if (!task) return fail(Code.FORBIDDEN);
     const saved = await savePicture(services, plain.uphoto, 'tasks');
     if (!saved.ok) return fail(saved.code);
@@ -98,7 +108,7 @@ export const publicPic = defineAction({
       note,
       now,
     });
-    return ok({ uphoto: services.pictures.url(saved.path) });
+    return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
   },
 });
 

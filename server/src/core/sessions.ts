@@ -121,7 +121,12 @@ export class SessionStore {
   async prune(now: number, refreshWindowMs: number): Promise<number> {
     const result = await this.db
       .deleteFrom('sessions')
-      .where('expires_at', '<', now - refreshWindowMs)
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<', now - refreshWindowMs),
+          eb('revoked_at', '<', now - CONCURRENT_RENEWAL_GRACE_MS),
+        ]),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }

@@ -2,7 +2,8 @@ import { Migrator, type Kysely } from 'kysely';
 import { migrations } from './migrations/index.js';
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<string[]> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },

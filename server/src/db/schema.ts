@@ -1,5 +1,8 @@
 import type { AccountTables } from './tables/accounts.js';
 import type { CoreTables } from './tables/core.js';
+import type { OrdersTables } from './tables/orders.js';
+import type { PaymentTables } from './tables/payment.js';
+import type { CertificatesTables } from './tables/certificates.js';
 
 /**
  * Every table of the service, one interface per domain (each in `tables/`), merged here so
@@ -7,4 +10,9 @@ import type { CoreTables } from './tables/core.js';
  * integers, text, and real; times are integer milliseconds since 1970 unless a column says
  * it holds a local date-time text.
  */
-export interface Database extends CoreTables, AccountTables {}
+export interface Database
+  extends CoreTables,
+    AccountTables,
+    OrdersTables,
+    PaymentTables,
+    CertificatesTables {}

@@ -27,7 +27,8 @@ export const sjydlist = defineAction({
     const tab = hallTab(params.type);
     const page = positive(params.page, 1_000_000);
     const pageSize = positive(params.pageNum, MAX_PAGE_SIZE);
-    if (tab === undefined || page === undefined || pageSize === undefined) return fail(Code.BAD_VALUE);
+    if (tab === undefined || page === undefined || pageSize === undefined)
+      return fail(Code.BAD_VALUE);
     const result = await listHall(services.db, { driverId: driverId!, tab, page, pageSize, now });
     const timeZone = services.config.timeZone;
     return ok({

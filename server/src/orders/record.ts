@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { HallRow, WaybillRecord } from '@tavrin/protocol';
-import { formatLocalOrEmpty } from '../core/time.js';
+import { formatLocalOrEmpty } from './local-time.js';
 import type { TaskTable, WaybillTable } from '../db/tables/orders.js';
 
 export type WaybillRow = Selectable<WaybillTable>;
@@ -53,6 +53,7 @@ export function toHallRow(row: WaybillRow, ctx: RecordContext): HallRow {
 export function toWaybillRecord(row: WaybillRow, ctx: RecordContext): WaybillRecord {
   return {
     ...toHallRow(row, ctx),
+    ydid: row.waybill_no,
     hlong: row.length_m,
     hwidth: row.width_m,
     hheight: row.height_m,

@@ -33,10 +33,15 @@ export async function listHall(
   const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
   const rows = await base
     .leftJoin('order_holds', (join) =>
-      join.onRef('order_holds.waybill_id', '=', 'waybills.id').on('order_holds.expires_at', '>', now),
+      join
+        .onRef('order_holds.waybill_id', '=', 'waybills.id')
+        .on('order_holds.expires_at', '>', now),
     )
     .selectAll('waybills')
-    .select(['order_holds.driver_id as hold_driver_id', 'order_holds.expires_at as hold_expires_at'])
+    .select([
+      'order_holds.driver_id as hold_driver_id',
+      'order_holds.expires_at as hold_expires_at',
+    ])
     .orderBy('waybills.placed_at', 'desc')
     .orderBy('waybills.id', 'desc')
     .limit(pageSize)
@@ -58,14 +63,20 @@ export async function findWaybill(db: Db, id: number): Promise<WaybillRow | unde
   return db.selectFrom('waybills').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function runningHold(db: Db, waybillId: number, now: number): Promise<HoldView | undefined> {
+export async function runningHold(
+  db: Db,
+  waybillId: number,
+  now: number,
+): Promise<HoldView | undefined> {
   const hold = await db
     .selectFrom('order_holds')
     .select(['driver_id', 'expires_at'])
     .where('waybill_id', '=', waybillId)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  return hold ? { driverId: Number(hold.driver_id), expiresAt: Number(hold.expires_at) } : undefined;
+  return hold
+    ? { driverId: Number(hold.driver_id), expiresAt: Number(hold.expires_at) }
+    : undefined;
 }
 
 export async function taskOfWaybill(
@@ -159,6 +170,9 @@ export async function findOrCreateShipper(
 
 /** Removes holds that ran out without a payment; every query ignores them already. */
 export async function pruneExpiredHolds(db: Db, now: number): Promise<number> {
-  const result = await db.deleteFrom('order_holds').where('expires_at', '<=', now).executeTakeFirst();
+  const result = await db
+    .deleteFrom('order_holds')
+    .where('expires_at', '<=', now)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -35,63 +35,78 @@ const cents = (text: string): number => Math.round(Number(text) * 100);
 
 /** Marks a payment paid once and turns its order into the driver's task, in one transaction. */
 export async function confirmPayment(db: Db, input: ConfirmInput): Promise<ConfirmOutcome> {
-  const outcome = await db.transaction().execute(async (trx) => {
-    const payment = await trx
-      .selectFrom('payments')
-      .selectAll()
-      .where('trade_no', '=', input.tradeNo)
-      .executeTakeFirst();
-    if (!payment) return { kind: 'unknown' } as const;
-    if (!Number.isFinite(Number(input.amount)) || cents(input.amount) !== cents(payment.amount)) {
-      return { kind: 'mismatch' } as const;
-    }
-    if (payment.paid_at !== null) return paidAlready(payment.outcome);
+  const outcome = await db
+    .transaction()
+    .execute(async (trx) => {
+      const payment = await trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('trade_no', '=', input.tradeNo)
+        .executeTakeFirst();
+      if (!payment) return { kind: 'unknown' } as const;
+      if (!Number.isFinite(Number(input.amount)) || cents(input.amount) !== cents(payment.amount)) {
+        return { kind: 'mismatch' } as const;
+      }
+      if (payment.paid_at !== null) return paidAlready(payment.outcome);
 
-    // Claiming the row first makes a concurrent second confirmation wait and then see it paid.
-    const claimed = await trx
-      .updateTable('payments')
-      .set({ paid_at: input.now, source: input.source, network_trade_no: input.networkTradeNo ?? null })
-      .where('trade_no', '=', input.tradeNo)
-      .where('paid_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return paidAlready('accepted');
+      // Claiming the row first makes a concurrent second confirmation wait and then see it paid.
+      const claimed = await trx
+        .updateTable('payments')
+        .set({
+          paid_at: input.now,
+          source: input.source,
+          network_trade_no: input.networkTradeNo ?? null,
+        })
+        .where('trade_no', '=', input.tradeNo)
+        .where('paid_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return paidAlready('accepted');
 
-    const hold = await trx
-      .selectFrom('order_holds')
-      .select(['trade_no', 'expires_at'])
-      .where('waybill_id', '=', Number(payment.waybill_id))
-      .executeTakeFirst();
-    const waybill = await findWaybill(trx, Number(payment.waybill_id));
-    const driverId = Number(payment.driver_id);
-    const ours =
-      hold !== undefined &&
-      hold.trade_no === input.tradeNo &&
-      (!input.requireRunningHold || Number(hold.expires_at) > input.now) &&
-      waybill !== undefined &&
-      Number(waybill.state) === WaybillState.open &&
-      (waybill.assigned_driver_id === null || Number(waybill.assigned_driver_id) === driverId);
-    if (!ours || !waybill) {
-      if (input.requireRunningHold) throw new Expired();
-      await trx.updateTable('payments').set({ outcome: 'orphaned' }).where('trade_no', '=', input.tradeNo).execute();
-      return { kind: 'orphaned' } as const;
-    }
+      const hold = await trx
+        .selectFrom('order_holds')
+        .select(['trade_no', 'expires_at'])
+        .where('waybill_id', '=', Number(payment.waybill_id))
+        .executeTakeFirst();
+      const waybill = await findWaybill(trx, Number(payment.waybill_id));
+      const driverId = Number(payment.driver_id);
+      const ours =
+        hold !== undefined &&
+        hold.trade_no === input.tradeNo &&
+        (!input.requireRunningHold || Number(hold.expires_at) > input.now) &&
+        waybill !== undefined &&
+        Number(waybill.state) === WaybillState.open &&
+        (waybill.assigned_driver_id === null || Number(waybill.assigned_driver_id) === driverId);
+      if (!ours || !waybill) {
+        if (input.requireRunningHold) throw new Expired();
+        await trx
+          .updateTable('payments')
+          .set({ outcome: 'orphaned' })
+          .where('trade_no', '=', input.tradeNo)
+          .execute();
+        return { kind: 'orphaned' } as const;
+      }
 
-    const taskId = await acceptWaybill(trx, {
-      waybillId: Number(waybill.id),
-      driverId,
-      placedAt: Number(waybill.placed_at),
-      plate: await plateOf(trx, driverId),
-      tradeNo: input.tradeNo,
-      now: input.now,
+      const taskId = await acceptWaybill(trx, {
+        waybillId: Number(waybill.id),
+        driverId,
+        placedAt: Number(waybill.placed_at),
+        plate: await plateOf(trx, driverId),
+        tradeNo: input.tradeNo,
+        now: input.now,
+      });
+      if (taskId === undefined) throw new Expired();
+      await trx.deleteFrom('order_holds').where('waybill_id', '=', Number(waybill.id)).execute();
+      await trx
+        .updateTable('payments')
+        .set({ outcome: 'accepted' })
+        .where('trade_no', '=', input.tradeNo)
+        .execute();
+      return { kind: 'paid', first: true, taskId } as const;
+    })
+    .catch((error: unknown) => {
+      if (error instanceof Expired) return { kind: 'expired' } as const;
+      throw error;
     });
-    if (taskId === undefined) throw new Expired();
-    await trx.deleteFrom('order_holds').where('waybill_id', '=', Number(waybill.id)).execute();
-    await trx.updateTable('payments').set({ outcome: 'accepted' }).where('trade_no', '=', input.tradeNo).execute();
-    return { kind: 'paid', first: true, taskId } as const;
-  }).catch((error: unknown) => {
-    if (error instanceof Expired) return { kind: 'expired' } as const;
-    throw error;
-  });
   return outcome;
 }
 
@@ -99,5 +114,7 @@ export async function confirmPayment(db: Db, input: ConfirmInput): Promise<Confi
 class Expired extends Error {}
 
 function paidAlready(outcome: string | null): ConfirmOutcome {
-  return outcome === 'orphaned' ? { kind: 'orphaned' } : { kind: 'paid', first: false, taskId: undefined };
+  return outcome === 'orphaned'
+    ? { kind: 'orphaned' }
+    : { kind: 'paid', first: false, taskId: undefined };
 }

@@ -21,7 +21,8 @@ export function verifyNotification(
   if (!expected.publicKey) return undefined;
   const { sign, sign_type: signType, out_trade_no: tradeNo, total_amount: amount } = fields;
   if (!sign || signType !== 'RSA2' || !tradeNo || !amount) return undefined;
-  if (!verifyRsa2(signingText(fields, ['sign', 'sign_type']), sign, expected.publicKey)) return undefined;
+  if (!verifyRsa2(signingText(fields, ['sign', 'sign_type']), sign, expected.publicKey))
+    return undefined;
   if (fields.app_id !== expected.appId) return undefined;
   if (!PAID.has(fields.trade_status ?? '')) return undefined;
   return { tradeNo, amount, networkTradeNo: fields.trade_no };

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../core/action.js';
+import { isFormBody } from '../core/form.js';
 import { confirmPayment } from './confirm.js';
 import { verifyNotification } from './notify.js';
 import { parseOrderText, verifyOrderText } from './order-text.js';
@@ -10,16 +11,21 @@ export const NOTIFY_PATH = '/pay/alipay/notify';
 
 type Form = Record<string, unknown>;
 
+/** The string fields of a form post (or of a JSON object, which the web cashier may send). */
 function formFields(body: unknown): Record<string, string> {
   const fields: Record<string, string> = {};
-  if (typeof body !== 'object' || body === null) return fields;
-  for (const [key, value] of Object.entries(body as Form)) {
+  const source = isFormBody(body) ? body.form : body;
+  if (typeof source !== 'object' || source === null) return fields;
+  for (const [key, value] of Object.entries(source as Form)) {
     if (typeof value === 'string') fields[key] = value;
   }
   return fields;
 }
 
-export async function registerPaymentRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function registerPaymentRoutes(
+  app: FastifyInstance,
+  services: Services,
+): Promise<void> {
   const { settings, merchant } = services.payment;
 
   if (settings.mode === 'sandbox') {
@@ -27,7 +33,11 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
     app.post(SANDBOX_PAY_PATH, async (request) => {
       const order = formFields(request.body).order ?? '';
       const parsed = parseOrderText(order);
-      if (!parsed || !verifyOrderText(parsed, merchant.publicKey) || parsed.pairs.app_id !== settings.appId) {
+      if (
+        !parsed ||
+        !verifyOrderText(parsed, merchant.publicKey) ||
+        parsed.pairs.app_id !== settings.appId
+      ) {
         return { resultStatus: '4000', memo: '订单信息无效' };
       }
       const outcome = await confirmPayment(services.db, {
@@ -65,7 +75,10 @@ export async function registerPaymentRoutes(app: FastifyInstance, services: Serv
       requireRunningHold: false,
     });
     if (outcome.kind === 'orphaned') {
-      services.log.warn({ tradeNo: notification.tradeNo }, 'payment for an order that went elsewhere; refund it');
+      services.log.warn(
+        { tradeNo: notification.tradeNo },
+        'payment for an order that went elsewhere; refund it',
+      );
     }
     return outcome.kind === 'paid' || outcome.kind === 'orphaned' ? 'success' : 'failure';
   });

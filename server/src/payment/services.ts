@@ -23,12 +23,16 @@ export function createPaymentServices(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): PaymentServices {
   const settings = loadPaymentSettings(env, config);
-  const merchant = loadMerchantKeys(settings.merchantKeyFile, { generate: settings.mode === 'sandbox' });
+  const merchant = loadMerchantKeys(settings.merchantKeyFile, {
+    generate: settings.mode === 'sandbox',
+  });
   const networkPublicKey = settings.networkPublicKeyFile
     ? loadPublicKey(settings.networkPublicKeyFile)
     : undefined;
   if (settings.mode === 'production' && !networkPublicKey) {
-    throw new Error('TAVRIN_ALIPAY_PUBLIC_KEY_FILE is required when TAVRIN_PAYMENT_MODE is "production"');
+    throw new Error(
+      'TAVRIN_ALIPAY_PUBLIC_KEY_FILE is required when TAVRIN_PAYMENT_MODE is "production"',
+    );
   }
   return { settings, merchant, networkPublicKey };
 }

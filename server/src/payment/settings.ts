@@ -34,7 +34,8 @@ export function loadPaymentSettings(
     mode,
     appId: env.TAVRIN_ALIPAY_APP_ID?.trim() || SANDBOX_APP_ID,
     merchantKeyFile:
-      env.TAVRIN_ALIPAY_MERCHANT_KEY_FILE?.trim() || join(base.dataDir, 'keys', 'alipay-merchant.pem'),
+      env.TAVRIN_ALIPAY_MERCHANT_KEY_FILE?.trim() ||
+      join(base.dataDir, 'keys', 'alipay-merchant.pem'),
     networkPublicKeyFile: env.TAVRIN_ALIPAY_PUBLIC_KEY_FILE?.trim() || undefined,
     notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL?.trim() || `${publicUrl}pay/alipay/notify`,
     holdSeconds: base.holdSeconds ?? DEFAULT_HOLD_SECONDS,

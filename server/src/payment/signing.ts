@@ -4,7 +4,10 @@ import { createSign, createVerify, type KeyObject } from 'node:crypto';
  * The payment network's signing rule: the pairs sorted by key, written "key=value" with the
  * values as they are (not URL-encoded), joined by "&", signed RSA-SHA256, base64.
  */
-export function signingText(pairs: Readonly<Record<string, string>>, skip: readonly string[]): string {
+export function signingText(
+  pairs: Readonly<Record<string, string>>,
+  skip: readonly string[],
+): string {
   return Object.keys(pairs)
     .filter((key) => !skip.includes(key) && pairs[key] !== '')
     .sort()

@@ -66,7 +66,13 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
     const tradeNo = (input.newTradeNo ?? randomTradeNo)(now);
     await trx
       .insertInto('order_holds')
-      .values({ waybill_id: waybillId, driver_id: driverId, trade_no: tradeNo, created_at: now, expires_at: expiresAt })
+      .values({
+        waybill_id: waybillId,
+        driver_id: driverId,
+        trade_no: tradeNo,
+        created_at: now,
+        expires_at: expiresAt,
+      })
       .onConflict((oc) =>
         oc
           .column('waybill_id')
@@ -78,13 +84,26 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
             ]);
             return {
               driver_id: eb.ref('excluded.driver_id'),
-              trade_no: eb.case().when(keeps).then(eb.ref('order_holds.trade_no')).else(eb.ref('excluded.trade_no')).end(),
-              created_at: eb.case().when(keeps).then(eb.ref('order_holds.created_at')).else(eb.ref('excluded.created_at')).end(),
+              trade_no: eb
+                .case()
+                .when(keeps)
+                .then(eb.ref('order_holds.trade_no'))
+                .else(eb.ref('excluded.trade_no'))
+                .end(),
+              created_at: eb
+                .case()
+                .when(keeps)
+                .then(eb.ref('order_holds.created_at'))
+                .else(eb.ref('excluded.created_at'))
+                .end(),
               expires_at: eb.ref('excluded.expires_at'),
             };
           })
           .where((eb) =>
-            eb.or([eb('order_holds.driver_id', '=', driverId), eb('order_holds.expires_at', '<=', now)]),
+            eb.or([
+              eb('order_holds.driver_id', '=', driverId),
+              eb('order_holds.expires_at', '<=', now),
+            ]),
           ),
       )
       .execute();

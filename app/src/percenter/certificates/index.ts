@@ -12,4 +12,10 @@ export {
 } from './records';
 export type { CertificateKindInfo, PictureSlots } from './records';
 export { saveCertificate } from './save';
-export type { CertificateCall, NewSides, SaveCertificateInput, SaveOutcome, SaveStep } from './save';
+export type {
+  CertificateCall,
+  NewSides,
+  SaveCertificateInput,
+  SaveOutcome,
+  SaveStep,
+} from './save';

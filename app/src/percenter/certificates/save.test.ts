@@ -23,7 +23,12 @@ const ok: CallResult = { failed: false, answer: { error_code: 0 }, code: 0 };
 const refused: CallResult = { failed: false, answer: { error_code: 70040 }, code: 70040 };
 const lost: CallResult = { failed: true, error: new Error('offline') };
 
-const base = { kind: '1' as const, uid: 12, uname: '13800138000', values: ['张三', '11010119900307123X', '2030-01-25'] };
+const base = {
+  kind: '1' as const,
+  uid: 12,
+  uname: '13800138000',
+  values: ['张三', '11010119900307123X', '2030-01-25'],
+};
 const sides = { first: 'AAAA', second: 'BBBB' };
 
 describe('certificate save sequence', () => {
@@ -54,7 +59,12 @@ describe('certificate save sequence', () => {
 
   it.each([
     ['record refused', [refused], 1, { ok: false, step: 'record', failure: 'code', code: 70040 }],
-    ['first side refused', [ok, refused], 2, { ok: false, step: 'first-side', failure: 'code', code: 70040 }],
+    [
+      'first side refused',
+      [ok, refused],
+      2,
+      { ok: false, step: 'first-side', failure: 'code', code: 70040 },
+    ],
     ['second side lost', [ok, ok, lost], 3, { step: 'second-side', failure: 'transport' }],
   ] as const)('stops at the first failure: %s', async (_name, results, calls, expected) => {
     const s = scripted([...results]);
@@ -66,7 +76,9 @@ describe('certificate save sequence', () => {
   it('insurance sends no pictures', async () => {
     const s = scripted([ok]);
     const values = ['张三', '中国人保', '沪A12345', '50万', 'P001', '2030-01-01'];
-    expect(await saveCertificate(s.call, { ...base, kind: '4', values, sides })).toEqual({ ok: true });
+    expect(await saveCertificate(s.call, { ...base, kind: '4', values, sides })).toEqual({
+      ok: true,
+    });
     expect(s.sent).toHaveLength(1);
   });
 });

@@ -52,7 +52,11 @@ export async function saveCertificate(
   const uid = String(input.uid);
   const failed = outcome(
     'record',
-    await call('driverssave', { uid, ptype: input.kind, str: joinRecord(input.kind, input.values) }),
+    await call('driverssave', {
+      uid,
+      ptype: input.kind,
+      str: joinRecord(input.kind, input.values),
+    }),
   );
   if (failed) return failed;
   if (!input.sides || !CERTIFICATE_KINDS[input.kind].hasPictures) return { ok: true };

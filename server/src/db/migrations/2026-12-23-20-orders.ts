@@ -1,18 +1,13 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { withId as idColumn } from './columns.js';
 
 // Frozen: shippers, waybills, payment holds, tasks and schedule entries.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
-
 export async function up(db: AnyDb): Promise<void> {
-  const pg = isPostgres(db);
-  const withId = (name: string) =>
-    pg
-      ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
-      : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const withId = (name: string) => idColumn(db, db.schema.createTable(name));
 
   await withId('shippers')
     .addColumn('name', 'text', (c) => c.notNull())
@@ -23,7 +18,7 @@ export async function up(db: AnyDb): Promise<void> {
   let waybills = withId('waybills')
     .addColumn('waybill_no', 'text', (c) => c.notNull().unique())
     .addColumn('shipper_id', 'integer', (c) => c.notNull().references('shippers.id'))
-    .addColumn('assigned_driver_id', 'integer');
+    .addColumn('assigned_driver_id', 'integer', (c) => c.references('users.id'));
   for (const column of [
     'cargo_type',
     'weight_kg',
@@ -61,7 +56,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('loading_at', 'bigint')
     .addColumn('due_at', 'bigint')
     .addColumn('completed_at', 'bigint')
-    .addColumn('driver_id', 'integer')
+    .addColumn('driver_id', 'integer', (c) => c.references('users.id'))
     .addColumn('evaluated', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -80,16 +75,20 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('order_holds')
     .addColumn('waybill_id', 'integer', (c) => c.primaryKey().references('waybills.id'))
-    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('trade_no', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('order_holds_expiry').on('order_holds').column('expires_at').execute();
+  await db.schema
+    .createIndex('order_holds_expiry')
+    .on('order_holds')
+    .column('expires_at')
+    .execute();
 
   await withId('tasks')
     .addColumn('waybill_id', 'integer', (c) => c.notNull().unique().references('waybills.id'))
-    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('status', 'integer', (c) => c.notNull())
     .addColumn('accepted_at', 'bigint', (c) => c.notNull())
     .addColumn('plate', 'text', (c) => c.notNull().defaultTo(''))

@@ -9,8 +9,8 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('payments')
     .addColumn('trade_no', 'text', (c) => c.primaryKey())
-    .addColumn('waybill_id', 'integer', (c) => c.notNull())
-    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('waybill_id', 'integer', (c) => c.notNull().references('waybills.id'))
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('amount', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('paid_at', 'bigint')

@@ -1,4 +1,5 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { withId } from './columns.js';
 
 // Frozen: certificate records, certificate pictures and task photos.
 
@@ -6,11 +7,9 @@ import { PostgresAdapter, type Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 export async function up(db: AnyDb): Promise<void> {
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-
   await db.schema
     .createTable('certificate_records')
-    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('value', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
@@ -20,7 +19,7 @@ export async function up(db: AnyDb): Promise<void> {
   // One picture per driver, kind and side: a new upload replaces the row.
   await db.schema
     .createTable('certificate_pictures')
-    .addColumn('driver_id', 'integer', (c) => c.notNull())
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('side', 'integer', (c) => c.notNull())
     .addColumn('path', 'text', (c) => c.notNull())
@@ -28,14 +27,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addPrimaryKeyConstraint('certificate_pictures_pk', ['driver_id', 'kind', 'side'])
     .execute();
 
-  await (
-    pg
-      ? db.schema.createTable('task_photos').addColumn('id', 'serial', (c) => c.primaryKey())
-      : db.schema
-          .createTable('task_photos')
-          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-  )
-    .addColumn('driver_id', 'integer', (c) => c.notNull())
+  await withId(db, db.schema.createTable('task_photos'))
+    .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('category', 'integer', (c) => c.notNull())
     .addColumn('path', 'text', (c) => c.notNull())
     .addColumn('waybill_id', 'integer')

@@ -1,6 +1,9 @@
 import type { Migration } from 'kysely';
 import * as core from './2026-12-23-01-core.js';
 import * as accounts from './2026-12-23-02-accounts.js';
+import * as orders from './2026-12-23-20-orders.js';
+import * as payment from './2026-12-23-21-payment.js';
+import * as certificates from './2026-12-23-22-certificates.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -9,4 +12,7 @@ import * as accounts from './2026-12-23-02-accounts.js';
 export const migrations: Record<string, Migration> = {
   '2026-12-23-01-core': core,
   '2026-12-23-02-accounts': accounts,
+  '2026-12-23-20-orders': orders,
+  '2026-12-23-21-payment': payment,
+  '2026-12-23-22-certificates': certificates,
 };

@@ -1,0 +1,112 @@
+/* eslint-disable vue/one-component-per-file -- small test pages */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, onMounted, onUnmounted } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ShellRoot from './ShellRoot.vue';
+import { closeAll, closeWin, openWin, reloadWin } from './windows';
+import { registerPages } from './registry';
+import { sendEvent, useAppEvent, type AppEventExtra } from './events';
+import { usePage, usePageReload } from './pageContext';
+
+const received: { page: string; extra: AppEventExtra }[] = [];
+const mounts: string[] = [];
+const unmounts: string[] = [];
+
+const Listener = defineComponent({
+  setup() {
+    const page = usePage();
+    mounts.push(`${page.winName}:${JSON.stringify(page.params)}`);
+    useAppEvent('myEvent', (extra) => received.push({ page: page.winName, extra }));
+    onUnmounted(() => unmounts.push(page.winName));
+    return () => h('div', { class: 'listener' }, page.winName);
+  },
+});
+
+let reloadMe: (() => void) | undefined;
+const SelfReloading = defineComponent({
+  setup() {
+    reloadMe = usePageReload();
+    const page = usePage();
+    onMounted(() => mounts.push(`self:${page.winName}`));
+    return () => h('div');
+  },
+});
+
+registerPages({
+  'test/listener': async () => ({ default: Listener }),
+  'test/self': async () => ({ default: SelfReloading }),
+});
+
+let wrapper: VueWrapper | undefined;
+async function settle() {
+  for (let i = 0; i < 5; i++) await flushPromises();
+}
+
+describe('pages in the window stack', () => {
+  beforeEach(() => {
+    closeAll();
+    received.length = 0;
+    mounts.length = 0;
+    unmounts.length = 0;
+    wrapper = mount(ShellRoot, { attachTo: document.body });
+  });
+  afterEach(() => {
+    closeAll();
+    wrapper?.unmount();
+  });
+
+  it('delivers an app event to every open page that listens, and only to them', async () => {
+    openWin({ name: 'a', url: 'test/listener' });
+    openWin({ name: 'b', url: 'test/listener' });
+    openWin({ name: 'c', url: 'test/listener' });
+    await settle();
+    closeWin('b');
+    await settle();
+    sendEvent('myEvent', { key1: 'shuaxin' });
+    expect(received.map((r) => r.page).sort()).toEqual(['a', 'c']);
+    expect(received[0]!.extra).toEqual({ key1: 'shuaxin' });
+  });
+
+  it('remounts a reloaded page with the new parameters; its old listeners are gone', async () => {
+    openWin({ name: 'a', url: 'test/listener', pageParam: { n: 1 } });
+    await settle();
+    openWin({ name: 'a', url: 'test/listener', pageParam: { n: 2 }, reload: true });
+    await settle();
+    expect(mounts).toEqual(['a:{"n":1}', 'a:{"n":2}']);
+    expect(unmounts).toEqual(['a']);
+    sendEvent('myEvent');
+    expect(received).toHaveLength(1);
+  });
+
+  it('brings an open window up without remounting its page', async () => {
+    openWin({ name: 'a', url: 'test/listener', pageParam: { n: 1 } });
+    openWin({ name: 'b', url: 'test/listener' });
+    await settle();
+    openWin({ name: 'a', url: 'test/listener', pageParam: { n: 9 } });
+    await settle();
+    expect(mounts).toEqual(['a:{"n":1}', 'b:undefined']);
+    const wins = wrapper!
+      .findAll('[data-win]')
+      .map((w) => [w.attributes('data-win'), w.attributes('style')]);
+    const z = Object.fromEntries(
+      wins.map(([n, s]) => [n, Number(/z-index: (\d+)/.exec(s ?? '')?.[1])]),
+    );
+    expect(z.a!).toBeGreaterThan(z.b!);
+  });
+
+  it('lets a page reload itself afresh', async () => {
+    openWin({ name: 's', url: 'test/self' });
+    await settle();
+    reloadMe!();
+    await settle();
+    reloadWin('s');
+    await settle();
+    expect(mounts).toEqual(['self:s', 'self:s', 'self:s']);
+  });
+
+  it('shows a placeholder for a page no folder registers yet', async () => {
+    openWin({ name: 'x', url: 'nowhere/page' });
+    await settle();
+    expect(wrapper!.find('[data-win="x"]').text()).toContain('页面建设中');
+  });
+});

@@ -1,0 +1,53 @@
+import { Code } from '@tavrin/protocol';
+import { defineAction, fail, ok } from '../core/action.js';
+import { SignInLimiter } from './attempts.js';
+import { DRIVER_TYPE, driverRecord, findDriverByMobile } from './drivers.js';
+import { UNMATCHABLE_HASH, verifyDigest } from './password.js';
+import { parseCoordinate, PositionStore } from './positions.js';
+
+/**
+ * `ulogin`: signs the call's token in as the driver whose mobile and password digest match.
+ * A wrong password and an unknown account get the same answer, in about the same time.
+ */
+export const ulogin = defineAction({
+  c: 'api',
+  a: 'ulogin',
+  keys: ['uname', 'upass', 'utype'],
+  access: { kind: 'token', claims: { uname: 'the password digest in upass' } },
+  async handler({ params, sessionId, ip, now, services }) {
+    const { db, config } = services;
+    const limiter = new SignInLimiter(db, {
+      max: config.signInMaxAttempts,
+      windowMs: config.signInWindowMs,
+    });
+    const attempt = { account: params.uname, address: ip, now };
+    if (await limiter.isBlocked(attempt)) return fail(Code.TOO_MANY_ATTEMPTS);
+    const driver = params.utype === DRIVER_TYPE ? await findDriverByMobile(db, params.uname) : undefined;
+    const matches = await verifyDigest(params.upass, driver?.pass_hash ?? UNMATCHABLE_HASH);
+    if (!driver || !matches || sessionId === undefined) {
+      await limiter.recordFailure(attempt);
+      return fail(Code.WRONG_LOGIN);
+    }
+    await services.sessions.bind(sessionId, driver.id);
+    return ok(driverRecord(driver));
+  },
+});
+
+/** `sjlat`: the phone's position, once a minute while a driver is signed in. */
+export const sjlat = defineAction({
+  c: 'api',
+  a: 'sjlat',
+  keys: ['uid', 'lat', 'lnt'],
+  access: { kind: 'driver', names: ['uid'] },
+  async handler({ params, driverId, now, services }) {
+    const latitude = parseCoordinate(params.lat, 90);
+    const longitude = parseCoordinate(params.lnt, 180);
+    if (latitude === undefined || longitude === undefined || driverId === undefined) {
+      return fail(Code.BAD_VALUE);
+    }
+    await new PositionStore(services.db).add({ driverId, latitude, longitude, recordedAt: now });
+    return ok();
+  },
+});
+
+export const accountActions = [ulogin, sjlat];

@@ -1,0 +1,93 @@
+import type { LoginData } from '@tavrin/protocol';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { UsersTable } from '../db/tables/accounts.js';
+import { hashPassword } from './password.js';
+
+/** Users of this type are drivers, the only users this client signs in. */
+export const DRIVER_TYPE = '1';
+
+export type UserRow = Selectable<UsersTable>;
+
+export interface NewDriver {
+  mobile: string;
+  /** The password as typed; stored only as a salted hash of its digest. */
+  password: string;
+  name?: string;
+  sex?: string;
+  tel?: string;
+}
+
+/** The driver record of a successful sign-in (`LOGIN_DATA`). */
+export function driverRecord(row: UserRow): LoginData {
+  return {
+    id: row.id,
+    uname: row.uname,
+    uman: row.uman,
+    nsex: row.nsex,
+    utel: row.utel,
+    uphoto: row.uphoto,
+    utype: row.utype,
+  };
+}
+
+export async function createDriver(db: Kysely<Database>, driver: NewDriver, now: number): Promise<UserRow> {
+  return db
+    .insertInto('users')
+    .values({
+      uname: driver.mobile,
+      utype: DRIVER_TYPE,
+      pass_hash: await hashPassword(driver.password),
+      uman: driver.name ?? '',
+      nsex: driver.sex ?? '',
+      utel: driver.tel ?? '',
+      uphoto: '',
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function findDriverByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('uname', '=', mobile)
+    .where('utype', '=', DRIVER_TYPE)
+    .executeTakeFirst();
+}
+
+export function findDriverById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('utype', '=', DRIVER_TYPE)
+    .executeTakeFirst();
+}
+
+export function listDrivers(db: Kysely<Database>): Promise<UserRow[]> {
+  return db.selectFrom('users').selectAll().where('utype', '=', DRIVER_TYPE).orderBy('id').execute();
+}
+
+/** Sets a driver's password from the password as typed; false when there is no such driver. */
+export async function setDriverPassword(
+  db: Kysely<Database>,
+  mobile: string,
+  password: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ pass_hash: await hashPassword(password), updated_at: now })
+    .where('uname', '=', mobile)
+    .where('utype', '=', DRIVER_TYPE)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function countUsers(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}

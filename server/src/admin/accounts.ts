@@ -1,0 +1,64 @@
+import { createDriver, findDriverByMobile, listDrivers, setDriverPassword } from '../accounts/drivers.js';
+import type { AdminCommand } from './command.js';
+
+const MOBILE = /^1[3-9]\d{9}$/;
+const PASSWORD = /^[a-zA-Z0-9_-]{6,16}$/;
+
+function checkMobile(mobile: string | undefined, error: (line: string) => void): mobile is string {
+  if (mobile && MOBILE.test(mobile)) return true;
+  error('the mobile number must be 11 digits starting with 13 to 19');
+  return false;
+}
+
+function checkPassword(password: string | undefined, error: (line: string) => void): password is string {
+  if (password && PASSWORD.test(password)) return true;
+  error('the password must be 6 to 16 letters, digits, "_" or "-"');
+  return false;
+}
+
+export const accountCommands: AdminCommand[] = [
+  {
+    name: 'add-driver',
+    args: '<mobile> <password> <name>',
+    describe: 'add a driver account',
+    async run([mobile, password, ...name], { services, print, error }) {
+      if (!checkMobile(mobile, error) || !checkPassword(password, error)) return 2;
+      if (await findDriverByMobile(services.db, mobile)) {
+        error(`a driver with the mobile ${mobile} exists already`);
+        return 1;
+      }
+      const row = await createDriver(
+        services.db,
+        { mobile, password, name: name.join(' ') },
+        services.clock.now(),
+      );
+      print(`driver ${row.id} added: ${row.uname} ${row.uman}`);
+      return 0;
+    },
+  },
+  {
+    name: 'list-drivers',
+    args: '',
+    describe: 'list the driver accounts',
+    async run(_args, { services, print }) {
+      const rows = await listDrivers(services.db);
+      for (const row of rows) print([row.id, row.uname, row.uman || '-', row.nsex || '-', row.utel || '-'].join('\t'));
+      if (rows.length === 0) print('no drivers');
+      return 0;
+    },
+  },
+  {
+    name: 'set-password',
+    args: '<mobile> <password>',
+    describe: "set a driver's password",
+    async run([mobile, password], { services, print, error }) {
+      if (!checkMobile(mobile, error) || !checkPassword(password, error)) return 2;
+      if (!(await setDriverPassword(services.db, mobile, password, services.clock.now()))) {
+        error(`no driver with the mobile ${mobile}`);
+        return 1;
+      }
+      print(`password of ${mobile} set`);
+      return 0;
+    },
+  },
+];

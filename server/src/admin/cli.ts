@@ -1,0 +1,38 @@
+import { buildApp } from '../app.js';
+import { allCommands } from './commands.js';
+import type { AdminCommand } from './command.js';
+
+function usage(commands: readonly AdminCommand[]): string {
+  const lines = commands.map((c) => `  ${`${c.name} ${c.args}`.padEnd(44)}${c.describe}`);
+  return ['usage: npm run admin -- <command> [arguments]', '', ...lines].join('\n');
+}
+
+/** The operators' tool: runs one command against the configured database. */
+export async function runCli(argv: readonly string[], commands = allCommands): Promise<number> {
+  const [name, ...args] = argv;
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    console.error(usage(commands));
+    return name === undefined || name === 'help' || name === '--help' ? 0 : 2;
+  }
+  const app = await buildApp({ jobs: false, logger: false });
+  try {
+    return await command.run(args, {
+      services: app.services,
+      print: (line) => console.log(line),
+      error: (line) => console.error(line),
+    });
+  } finally {
+    await app.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runCli(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,17 @@
+import type { Services } from '../core/action.js';
+
+/** One operator command of `npm run admin -- <name> ...`. */
+export interface AdminCommand {
+  name: string;
+  /** Arguments, for the usage text, e.g. "<mobile> <password> <name>". */
+  args: string;
+  describe: string;
+  /** Runs the command; returns the process exit code. */
+  run(args: readonly string[], ctx: AdminContext): Promise<number>;
+}
+
+export interface AdminContext {
+  services: Services;
+  print(line: string): void;
+  error(line: string): void;
+}

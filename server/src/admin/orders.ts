@@ -1,0 +1,153 @@
+import { readFile } from 'node:fs/promises';
+import { findDriverByMobile } from '../accounts/drivers.js';
+import { formatLocal } from '../core/time.js';
+import { WaybillState } from '../db/tables/orders.js';
+import { amountToPay } from '../orders/amounts.js';
+import { checkOrderInput, type CheckedOrder } from '../orders/order-input.js';
+import { assignWaybill, findOrCreateShipper, insertWaybill } from '../orders/waybills.js';
+import type { AdminCommand } from './command.js';
+
+const STATE_NAMES: Record<number, string> = {
+  [WaybillState.open]: 'open',
+  [WaybillState.accepted]: 'accepted',
+  [WaybillState.inDelivery]: 'in-delivery',
+  [WaybillState.completed]: 'completed',
+};
+
+const city = (address: string): string => address.split('-')[1] ?? address;
+
+export const orderCommands: AdminCommand[] = [
+  {
+    name: 'add-order',
+    args: '<file.json>',
+    describe: 'add the order (or array of orders) of a JSON file',
+    async run([file], { services, print, error }) {
+      if (!file) {
+        error('name the JSON file of the order');
+        return 2;
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(await readFile(file, 'utf8'));
+      } catch (e) {
+        error(`cannot read ${file}: ${(e as Error).message}`);
+        return 2;
+      }
+      const { db, clock, config } = services;
+      const now = clock.now();
+      const inputs = Array.isArray(parsed) ? parsed : [parsed];
+      const checked: (CheckedOrder & { driverId: number | undefined })[] = [];
+      for (const [i, input] of inputs.entries()) {
+        const result = checkOrderInput(input, { now, timeZone: config.timeZone });
+        if (!result.ok) {
+          for (const problem of result.problems) error(`order ${i + 1}: ${problem}`);
+          return 2;
+        }
+        let driverId: number | undefined;
+        if (result.order.assignTo) {
+          driverId = (await findDriverByMobile(db, result.order.assignTo))?.id;
+          if (driverId === undefined) {
+            error(`order ${i + 1}: no driver with the mobile ${result.order.assignTo}`);
+            return 1;
+          }
+        }
+        checked.push({ ...result.order, driverId });
+      }
+      await db.transaction().execute(async (trx) => {
+        for (const order of checked) {
+          const shipperId = await findOrCreateShipper(trx, order.shipper, now);
+          const seq = await trx
+            .selectFrom('waybills')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirst();
+          const waybillNo =
+            order.waybill.waybill_no ??
+            `YD${formatLocal(now, config.timeZone).slice(0, 10).replace(/-/g, '')}${`9${String(Number(seq?.n ?? 0) + 1).padStart(4, '0')}`}`;
+          const id = await insertWaybill(trx, {
+            ...order.waybill,
+            waybill_no: waybillNo,
+            shipper_id: shipperId,
+            assigned_driver_id: order.driverId ?? null,
+            created_at: now,
+          });
+          print(
+            `order ${id} added: ${waybillNo} ${city(order.waybill.loading_address)}-${city(order.waybill.unloading_address)}`,
+          );
+        }
+      });
+      return 0;
+    },
+  },
+  {
+    name: 'list-orders',
+    args: '',
+    describe: 'list the orders: id, number, state, route, cargo, to pay, assigned, holder',
+    async run(_args, { services, print }) {
+      const { db, clock, config } = services;
+      const now = clock.now();
+      const rows = await db
+        .selectFrom('waybills')
+        .leftJoin('users as assigned', 'assigned.id', 'waybills.assigned_driver_id')
+        .leftJoin('users as driver', 'driver.id', 'waybills.driver_id')
+        .leftJoin('order_holds', (join) =>
+          join
+            .onRef('order_holds.waybill_id', '=', 'waybills.id')
+            .on('order_holds.expires_at', '>', now),
+        )
+        .leftJoin('users as holder', 'holder.id', 'order_holds.driver_id')
+        .selectAll('waybills')
+        .select([
+          'assigned.uname as assigned_mobile',
+          'driver.uname as driver_mobile',
+          'holder.uname as holder_mobile',
+          'order_holds.expires_at as hold_expires_at',
+        ])
+        .orderBy('waybills.id')
+        .execute();
+      for (const row of rows) {
+        const hold = row.holder_mobile
+          ? `held by ${row.holder_mobile} for ${Math.ceil((Number(row.hold_expires_at) - now) / 1000)} s`
+          : '';
+        print(
+          [
+            row.id,
+            row.waybill_no,
+            STATE_NAMES[Number(row.state)] ?? String(row.state),
+            `${city(row.loading_address)}-${city(row.unloading_address)}`,
+            row.cargo_type,
+            formatLocal(Number(row.placed_at), config.timeZone),
+            `pay ${amountToPay(row)}`,
+            row.assigned_mobile ? `assigned ${row.assigned_mobile}` : 'open to all',
+            row.driver_mobile ? `taken by ${row.driver_mobile}` : hold,
+          ]
+            .filter((part) => part !== '')
+            .join('\t'),
+        );
+      }
+      if (rows.length === 0) print('no orders');
+      return 0;
+    },
+  },
+  {
+    name: 'assign-order',
+    args: '<order id> <driver mobile>',
+    describe: 'assign an open order to one driver',
+    async run([idText, mobile], { services, print, error }) {
+      if (!idText || !/^[1-9]\d{0,15}$/.test(idText) || !mobile) {
+        error('usage: assign-order <order id> <driver mobile>');
+        return 2;
+      }
+      const driver = await findDriverByMobile(services.db, mobile);
+      if (!driver) {
+        error(`no driver with the mobile ${mobile}`);
+        return 1;
+      }
+      if (!(await assignWaybill(services.db, Number(idText), driver.id))) {
+        error(`no open order ${idText}`);
+        return 1;
+      }
+      print(`order ${idText} assigned to ${mobile}`);
+      return 0;
+    },
+  },
+];

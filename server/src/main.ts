@@ -1,0 +1,102 @@
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { loadConfig, type Config } from './config.js';
+import { seedDemo } from './seed/index.js';
+
+const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
+
+function addresses(config: Config, port: number): { service: string; app: string } {
+  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const service = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  return { service, app: `${service}app/` };
+}
+
+function printAddresses(config: Config, port: number, workers: number): void {
+  const { service, app } = addresses(config, port);
+  console.log(`Tavrin server: ${service}  (${workers} worker${workers === 1 ? '' : 's'})`);
+  console.log(`Tavrin司机 app: ${app}`);
+}
+
+/** Migrations and demo data, once, before any worker serves. */
+async function prepareDatabase(): Promise<void> {
+  const app = await buildApp({ jobs: false, logger: false });
+  try {
+    if (app.services.config.seedDemo) await seedDemo(app.services);
+  } finally {
+    await app.close();
+  }
+}
+
+/** Stops taking connections, lets calls in flight finish, closes the database, exits. */
+function stopOnSignal(app: FastifyInstance): void {
+  let stopping = false;
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      const force = setTimeout(() => process.exit(1), 10_000);
+      force.unref();
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+async function serve(config: Config, migrate: boolean): Promise<FastifyInstance> {
+  const app = await buildApp({ migrate });
+  stopOnSignal(app);
+  await app.listen({ port: config.port, host: config.host });
+  return app;
+}
+
+function runPrimary(config: Config): void {
+  let stopping = false;
+  let listening = 0;
+  const fork = (): void => {
+    cluster.fork({ TAVRIN_WORKER: '1' });
+  };
+  cluster.on('listening', (_worker, address) => {
+    listening += 1;
+    if (listening === config.workers) printAddresses(config, address.port, config.workers);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(fork, 1000).unref();
+  });
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      setTimeout(() => process.exit(1), 15_000).unref();
+    });
+  }
+  for (let i = 0; i < config.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) {
+    await prepareDatabase();
+    runPrimary(config);
+  } else if (cluster.isWorker) {
+    await serve(config, false);
+  } else {
+    await prepareDatabase();
+    const app = await serve(config, false);
+    printAddresses(config, (app.server.address() as AddressInfo).port, 1);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

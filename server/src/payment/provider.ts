@@ -1,0 +1,7 @@
+import type { ServiceProvider } from '../services.js';
+import { createPaymentServices } from './services.js';
+
+/** The payment settings and keys, read once when the app is built. */
+export const paymentProvider: ServiceProvider = (core) => ({
+  payment: createPaymentServices(core.config),
+});

@@ -1,0 +1,21 @@
+import { createDriver } from '../accounts/drivers.js';
+import type { Seeder } from './context.js';
+
+/** The demo drivers; their password is the `TAVRIN_DEMO_PASSWORD` setting (tavrin123). */
+export const DEMO_DRIVERS = [
+  { mobile: '13800138000', name: '张建国', sex: '男', tel: '13800138001' },
+  { mobile: '13900139000', name: '李秀英', sex: '女', tel: '13900139001' },
+] as const;
+
+export const seedAccounts: Seeder = async ({ services, print, drivers }) => {
+  const now = services.clock.now();
+  for (const demo of DEMO_DRIVERS) {
+    const row = await createDriver(
+      services.db,
+      { mobile: demo.mobile, password: services.config.demoPassword, name: demo.name, sex: demo.sex, tel: demo.tel },
+      now,
+    );
+    drivers.set(demo.mobile, row.id);
+    print(`demo driver ${demo.mobile} (${demo.name}), password ${services.config.demoPassword}`);
+  }
+};

@@ -1,0 +1,11 @@
+import type { Services } from '../core/action.js';
+
+/** What a domain's demo seeder gets: the services and a way to tell the operator. */
+export interface SeedContext {
+  services: Services;
+  print(line: string): void;
+  /** Ids of the demo drivers by mobile, filled by the accounts seeder (it runs first). */
+  drivers: Map<string, number>;
+}
+
+export type Seeder = (ctx: SeedContext) => Promise<void>;

@@ -1,0 +1,67 @@
+import { Code } from '@tavrin/protocol';
+import { describe, expect, it } from 'vitest';
+import { testBackends, useTestApp } from '../helpers/app.js';
+import { callAction, getToken, signedInDriver, type SignedIn } from '../helpers/client.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe.each(testBackends())('sessions on %s', (backend) => {
+  const t = useTestApp({ backend });
+
+  const report = (token: string, driver: SignedIn) =>
+    callAction(t.current, { a: 'sjlat', token, params: { uid: driver.uid, lat: '30.1', lnt: '120.2' } });
+
+  it('carries the sign-in over to the renewed token and retires the old one', async () => {
+    const driver = await signedInDriver(t.current);
+    t.current.clock.advance(31 * DAY); // the old token has expired; start-up renews
+    const renewed = await getToken(t.current, driver.token);
+    expect((await report(renewed.token, driver)).error_code).toBe(0);
+    t.current.clock.advance(2 * 60_000);
+    const again = await getToken(t.current, driver.token);
+    expect((await report(again.token, driver)).error_code).toBe(Code.SIGN_IN_REQUIRED);
+  });
+
+  it('keeps the binding when two pages renew with the same old token at once', async () => {
+    const driver = await signedInDriver(t.current);
+    const [a, b] = [await getToken(t.current, driver.token), await getToken(t.current, driver.token)];
+    expect((await report(a.token, driver)).error_code).toBe(0);
+    expect((await report(b.token, driver)).error_code).toBe(0);
+  });
+
+  it('gives an unbound token when renewing without a previous one', async () => {
+    const driver = await signedInDriver(t.current);
+    const renewed = await getToken(t.current);
+    expect((await report(renewed.token, driver)).error_code).toBe(Code.SIGN_IN_REQUIRED);
+    expect((await report(driver.token, driver)).error_code).toBe(0);
+  });
+
+  it('passes the binding on only within the refresh window past expiry', async () => {
+    const inside = await signedInDriver(t.current);
+    const outside = await signedInDriver(t.current);
+    // Both tokens expire 30 days from now; the window ends 180 days later.
+    t.current.clock.advance(30 * DAY + 180 * DAY);
+    expect((await report((await getToken(t.current, inside.token)).token, inside)).error_code).toBe(0);
+    t.current.clock.advance(1);
+    const late = await getToken(t.current, outside.token);
+    expect((await report(late.token, outside)).error_code).toBe(Code.SIGN_IN_REQUIRED);
+  });
+
+  it('ignores an unknown or unbound previous token', async () => {
+    const driver = await signedInDriver(t.current);
+    const unbound = await getToken(t.current);
+    for (const previous of ['no-such-token', unbound.token]) {
+      const renewed = await getToken(t.current, previous);
+      expect((await report(renewed.token, driver)).error_code).toBe(Code.SIGN_IN_REQUIRED);
+    }
+  });
+
+  it('prunes tokens past their refresh window', async () => {
+    const driver = await signedInDriver(t.current);
+    await getToken(t.current);
+    const { sessions, config } = t.current.services;
+    expect(await sessions.prune(t.current.clock.now(), config.tokenRefreshWindowMs)).toBe(0);
+    t.current.clock.advance(30 * DAY + 180 * DAY + 1);
+    expect(await sessions.prune(t.current.clock.now(), config.tokenRefreshWindowMs)).toBe(2);
+    expect(await sessions.find(driver.token, t.current.clock.now())).toBeUndefined();
+  });
+});
