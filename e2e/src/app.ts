@@ -87,3 +87,14 @@ export async function preferenceValue(page: Page, key: string): Promise<string> 
 
 /** What the browser shows while the app is at the phone's launcher (see shell/app.ts). */
 export const launcherScreen = (page: Page): Locator => page.locator('[data-shell="launcher"]');
+
+/** Name of the window on top of the stack (the shell marks each window with data-win). */
+export async function topWindow(page: Page): Promise<string | null> {
+  return page.locator('[data-win]').evaluateAll((els) => {
+    const z = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
+    const top = els
+      .filter((el) => !el.parentElement?.closest('[data-win]'))
+      .sort((a, b) => z(b) - z(a))[0];
+    return top?.getAttribute('data-win') ?? null;
+  });
+}

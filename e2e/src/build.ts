@@ -1,35 +1,27 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureTestKeys } from './keys.js';
-import { paths, repoRoot } from './paths.js';
-
-export interface BuildOptions {
-  /** Build even when a finished build is there (the global setup does, once per run). */
-  fresh?: boolean;
-  outDir?: string;
-  publicKeyFile?: string;
-}
+import { repoRoot, type RunPaths } from './paths.js';
 
 function tail(text: string, lines = 40): string {
   return text.split('\n').slice(-lines).join('\n');
 }
 
 /**
- * Builds the app the test server serves, with the test public key baked in. Output goes to
- * test-output/e2e-app; the log to test-output/e2e-logs/build.log.
+ * Builds the app the test server serves, with the run's public key built in, into the run's
+ * app folder (once: a stamp beside the folder marks a finished build). Log in the run's logs.
  */
-export async function buildTestApp(options: BuildOptions = {}): Promise<string> {
-  const outDir = options.outDir ?? paths.app;
-  const stamp = `${outDir}.stamp`;
-  if (!options.fresh && existsSync(stamp) && existsSync(join(outDir, 'index.html'))) return outDir;
-  const publicKeyFile = options.publicKeyFile ?? ensureTestKeys().publicKeyFile;
-  mkdirSync(paths.logs, { recursive: true });
-  const logFile = join(paths.logs, 'build.log');
+export async function buildTestApp(run: RunPaths): Promise<string> {
+  const stamp = `${run.app}.stamp`;
+  if (existsSync(stamp) && existsSync(join(run.app, 'index.html'))) return run.app;
+  const { publicKeyFile } = ensureTestKeys(run);
+  mkdirSync(run.logs, { recursive: true });
+  const logFile = join(run.logs, 'build.log');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const args = ['run', 'build', '-w', 'app', '--', '--outDir', outDir, '--emptyOutDir'];
+  const args = ['run', 'build', '-w', 'app', '--', '--outDir', run.app, '--emptyOutDir'];
   const output = await new Promise<{ code: number | null; text: string }>(
-    (resolvePromise, reject) => {
+    (resolveBuild, reject) => {
       const child = spawn(npm, args, {
         cwd: repoRoot,
         env: { ...process.env, TAVRIN_PUBLIC_KEY_FILE: publicKeyFile },
@@ -39,15 +31,15 @@ export async function buildTestApp(options: BuildOptions = {}): Promise<string> 
       child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
       child.on('error', reject);
-      child.on('close', (code) => resolvePromise({ code, text }));
+      child.on('close', (code) => resolveBuild({ code, text }));
     },
   );
   writeFileSync(logFile, output.text);
-  if (output.code !== 0 || !existsSync(join(outDir, 'index.html'))) {
+  if (output.code !== 0 || !existsSync(join(run.app, 'index.html'))) {
     throw new Error(
       `The app build failed (npm ${args.join(' ')}, exit ${output.code}); log in ${logFile}:\n${tail(output.text)}`,
     );
   }
-  writeFileSync(stamp, `${new Date().toISOString()}\n${readFileSync(publicKeyFile, 'utf8')}`);
-  return outDir;
+  writeFileSync(stamp, `${new Date().toISOString()}\n`);
+  return run.app;
 }

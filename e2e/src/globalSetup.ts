@@ -1,14 +1,46 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 import { buildTestApp } from './build.js';
 import { findChromium } from './chromium.js';
 import { ensureTestKeys } from './keys.js';
-import { paths } from './paths.js';
+import { paths, runPaths } from './paths.js';
+import { newRunId } from './run.js';
 
-/** Once per run: a fresh test key pair, one build of the app with it, an empty screens folder. */
-export default async function setup(): Promise<void> {
+const STALE_MS = 6 * 60 * 60 * 1000;
+
+/** Removes what runs older than a few hours left behind (a killed run skips its teardown). */
+function pruneOldRuns(now: number): void {
+  for (const dir of [paths.apps, paths.keys, paths.data, paths.logs]) {
+    let names: string[];
+    try {
+      names = readdirSync(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const full = join(dir, name);
+      try {
+        if (now - statSync(full).mtimeMs > STALE_MS) rmSync(full, { recursive: true, force: true });
+      } catch {
+        // another run removed it
+      }
+    }
+  }
+}
+
+/** Once per run: a fresh key pair and one build of the app with it, for every test file. */
+export default async function setup(project: TestProject): Promise<() => void> {
   findChromium();
-  rmSync(paths.screens, { recursive: true, force: true });
-  rmSync(paths.data, { recursive: true, force: true });
-  const keys = ensureTestKeys({ fresh: true });
-  await buildTestApp({ fresh: true, publicKeyFile: keys.publicKeyFile });
+  pruneOldRuns(Date.now());
+  const run = runPaths(newRunId());
+  ensureTestKeys(run);
+  await buildTestApp(run);
+  project.provide('tavrinE2eRun', run.id);
+  return () => {
+    // Logs stay for a look after a failure; the rest is of no use once the run is over.
+    for (const dir of [run.app, `${run.app}.stamp`, run.keys, run.data]) {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
 }

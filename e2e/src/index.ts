@@ -1,5 +1,12 @@
 export { startStack, freePort, type Stack, type StartStackOptions } from './stack.js';
-export { openPhone, viewport, preferenceKey, type Phone, type OpenPhoneOptions } from './phone.js';
+export {
+  openPhone,
+  settle,
+  viewport,
+  preferenceKey,
+  type Phone,
+  type OpenPhoneOptions,
+} from './phone.js';
 export {
   signIn,
   waitForLogin,
@@ -15,10 +22,19 @@ export {
   storedValue,
   preferenceValue,
   launcherScreen,
+  topWindow,
   type SignInOptions,
 } from './app.js';
 export { findChromium } from './chromium.js';
 export { buildTestApp } from './build.js';
 export { ensureTestKeys } from './keys.js';
-export { paths, repoRoot } from './paths.js';
+export { paths, repoRoot, runPaths, type RunPaths } from './paths.js';
+export { currentRun } from './run.js';
 export { swipe, tapAt, type SwipeOptions } from './gestures.js';
+export {
+  callService,
+  encryptForTest,
+  signedInStorage,
+  type CallOptions,
+  type SignedInStorage,
+} from './service.js';

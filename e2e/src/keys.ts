@@ -1,6 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { paths } from './paths.js';
+import type { RunPaths } from './paths.js';
 
 export interface TestKeys {
   privateKeyFile: string;
@@ -8,15 +8,13 @@ export interface TestKeys {
 }
 
 /**
- * The key pair the test server decrypts with and the test build encrypts with. Made once per
- * run (`fresh: true` from the global setup), reused by every test file of that run.
+ * The key pair the test server decrypts with and the test build encrypts with: made once per
+ * run, shared by every test file of that run.
  */
-export function ensureTestKeys(options: { fresh?: boolean } = {}): TestKeys {
-  const keys = { privateKeyFile: paths.privateKey, publicKeyFile: paths.publicKey };
-  if (!options.fresh && existsSync(keys.privateKeyFile) && existsSync(keys.publicKeyFile)) {
-    return keys;
-  }
-  mkdirSync(paths.keys, { recursive: true });
+export function ensureTestKeys(run: RunPaths): TestKeys {
+  const keys = { privateKeyFile: run.privateKey, publicKeyFile: run.publicKey };
+  if (existsSync(keys.privateKeyFile) && existsSync(keys.publicKeyFile)) return keys;
+  mkdirSync(run.keys, { recursive: true });
   const pair = generateKeyPairSync('rsa', {
     modulusLength: 1024,
     publicKeyEncoding: { type: 'spki', format: 'pem' },

@@ -8,11 +8,36 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export const outputDir = join(repoRoot, 'test-output');
 
 export const paths = {
-  app: join(outputDir, 'e2e-app'),
+  screens: join(outputDir, 'screens'),
+  apps: join(outputDir, 'e2e-app'),
   keys: join(outputDir, 'e2e-keys'),
-  privateKey: join(outputDir, 'e2e-keys', 'server.pem'),
-  publicKey: join(outputDir, 'e2e-keys', 'server-public.pem'),
   data: join(outputDir, 'e2e-data'),
   logs: join(outputDir, 'e2e-logs'),
-  screens: join(outputDir, 'screens'),
 } as const;
+
+/**
+ * Folders of one test run. Each run has its own build, key pair and data, so runs started at
+ * the same time in one tree (several engineers, or CI beside a developer) leave each other alone.
+ */
+export interface RunPaths {
+  id: string;
+  app: string;
+  keys: string;
+  privateKey: string;
+  publicKey: string;
+  data: string;
+  logs: string;
+}
+
+export function runPaths(id: string): RunPaths {
+  const keys = join(paths.keys, id);
+  return {
+    id,
+    app: join(paths.apps, id),
+    keys,
+    privateKey: join(keys, 'server.pem'),
+    publicKey: join(keys, 'server-public.pem'),
+    data: join(paths.data, id),
+    logs: join(paths.logs, id),
+  };
+}

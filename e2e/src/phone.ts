@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -22,8 +22,11 @@ export interface OpenPhoneOptions {
 export interface Phone {
   page: Page;
   context: BrowserContext;
-  /** Saves a full-page screenshot as test-output/screens/<test file>/<NN-name>.png; returns its path. */
-  shot(name: string): Promise<string>;
+  /**
+   * Saves a full-page screenshot as test-output/screens/<test file>/<NN-name>.png once the
+   * screen is at rest (no finite animation running); returns its path.
+   */
+  shot(name: string, options?: { settle?: boolean }): Promise<string>;
   /** The hardware back key (the shell maps Escape to it in the browser). */
   back(): Promise<void>;
   /** Starts the app again in the same phone: storage and preferences kept. */
@@ -31,12 +34,40 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/**
+ * Waits until no finite animation runs (windows fading or sliding in, toasts appearing), so a
+ * screenshot shows the screen at rest. Gives up quietly after `timeout` ms.
+ */
+export async function settle(page: Page, timeout = 5000): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout },
+    )
+    .catch(() => undefined);
+}
+
 export const viewport = { width: 390, height: 844 } as const;
 
 /** Key under which the web build of Capacitor Preferences keeps a preference. */
 export const preferenceKey = (key: string) => `CapacitorStorage.${key}`;
 
+/** Screenshots taken so far per test file in this process; the folder is emptied at the first. */
 const shotCounters = new Map<string, number>();
+
+function screensDir(file: string): string {
+  const dir = join(paths.screens, file);
+  if (!shotCounters.has(file)) {
+    rmSync(dir, { recursive: true, force: true });
+    shotCounters.set(file, 0);
+  }
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
 
 function testFileName(): string {
   const path = expect.getState().testPath ?? 'unknown';
@@ -82,8 +113,7 @@ export async function openPhone(stack: Stack, options: OpenPhoneOptions = {}): P
   }, seed);
   const page = await context.newPage();
   const file = testFileName();
-  const dir = join(paths.screens, file);
-  mkdirSync(dir, { recursive: true });
+  const dir = screensDir(file);
 
   let closed = false;
   const close = async () => {
@@ -97,7 +127,8 @@ export async function openPhone(stack: Stack, options: OpenPhoneOptions = {}): P
   const phone: Phone = {
     page,
     context,
-    async shot(name) {
+    async shot(name, shotOptions) {
+      if (shotOptions?.settle ?? true) await settle(page);
       const n = (shotCounters.get(file) ?? 0) + 1;
       shotCounters.set(file, n);
       const target = join(dir, `${String(n).padStart(2, '0')}-${safeName(name)}.png`);

@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { buildTestApp } from './build.js';
 import { ensureTestKeys } from './keys.js';
-import { paths, repoRoot } from './paths.js';
+import { repoRoot } from './paths.js';
+import { currentRun } from './run.js';
 
 export interface StartStackOptions {
   /** Seed the demo drivers (TAVRIN_SEED_DEMO=1). Default false: an empty database. */
@@ -81,13 +82,14 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
  * serving the test build of the app. Builds the app first if this run has not yet.
  */
 export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
-  const keys = ensureTestKeys();
-  const appDir = await buildTestApp();
-  mkdirSync(paths.data, { recursive: true });
-  mkdirSync(paths.logs, { recursive: true });
-  const dataDir = mkdtempSync(join(paths.data, 'run-'));
+  const run = currentRun();
+  const keys = ensureTestKeys(run);
+  const appDir = await buildTestApp(run);
+  mkdirSync(run.data, { recursive: true });
+  mkdirSync(run.logs, { recursive: true });
+  const dataDir = mkdtempSync(join(run.data, 'server-'));
   const port = await freePort();
-  const logFile = join(paths.logs, `server-${port}.log`);
+  const logFile = join(run.logs, `server-${port}.log`);
   const log = createWriteStream(logFile);
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -37,7 +37,9 @@ async function shot(phone: Phone, name: string): Promise<void> {
 async function topWindow(page: Page): Promise<string | null> {
   return page.locator('[data-win]').evaluateAll((els) => {
     const z = (el: Element) => Number(getComputedStyle(el).zIndex) || 0;
-    const top = els.filter((el) => !el.parentElement?.closest('[data-win]')).sort((a, b) => z(b) - z(a))[0];
+    const top = els
+      .filter((el) => !el.parentElement?.closest('[data-win]'))
+      .sort((a, b) => z(b) - z(a))[0];
     return top?.getAttribute('data-win') ?? null;
   });
 }
@@ -117,6 +119,74 @@ describe('the road of an order', () => {
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('我的任务');
     await expect.poll(() => topWindow(page)).toBe('taskCenter_window');
     await shot(phone, 'my-tasks');
+    await phone.close();
+  });
+
+  it('pages through the hall by scrolling, down to the end line', async () => {
+    const phone = await openHall(stack);
+    const { page } = phone;
+    let hallAnswers = 1;
+    page.on('response', (response) => {
+      const body = response.request().postData() ?? '';
+      if (new URLSearchParams(body).get('a') === 'sjydlist') hallAnswers += 1;
+    });
+    const endLine = page.getByText('----------这是我的底线-----------', { exact: true });
+    await expect(cards(page).count()).resolves.toBeLessThanOrEqual(5);
+    const box = await cards(page).first().boundingBox();
+    await page.mouse.move(box!.x + 20, box!.y + 20);
+    for (let i = 0; i < 20 && !(await endLine.isVisible()); i++) {
+      const before = hallAnswers;
+      // Scroll as a driver does, far enough to reach the bottom.
+      await page.mouse.wheel(0, 4000);
+      await expect.poll(async () => hallAnswers > before || (await endLine.isVisible())).toBe(true);
+      // Leave the bottom again, so the next arrival is a new one.
+      await page.mouse.wheel(0, -200);
+    }
+    await endLine.waitFor({ state: 'visible' });
+    expect(hallAnswers).toBeGreaterThan(2);
+    // Every further arrival at the bottom shows the end line again.
+    await page.mouse.wheel(0, 4000);
+    await expect
+      .poll(() => endLine.evaluate((el) => el.getBoundingClientRect().bottom))
+      .toBeLessThan(800);
+    expect(await cards(page).count()).toBeGreaterThan(5);
+    await shot(phone, 'end-line');
+    await phone.close();
+  });
+
+  it('pulling the hall down reloads its first page', async () => {
+    const phone = await openHall(stack);
+    const { page } = phone;
+    let hallAnswers = 0;
+    page.on('response', (response) => {
+      const body = response.request().postData() ?? '';
+      if (new URLSearchParams(body).get('a') === 'sjydlist') hallAnswers += 1;
+    });
+    const cdp = await page.context().newCDPSession(page);
+    type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+    const touch = (type: TouchType, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 195, y }],
+      });
+    await page.evaluate(() => {
+      const w = window as unknown as { __ev: string[] };
+      w.__ev = [];
+      for (const t of ['touchstart', 'touchmove', 'touchend'])
+        document.addEventListener(t, (e) => w.__ev.push(t + ':' + (e.target as HTMLElement).className + ':' + e.defaultPrevented), true);
+    });
+    await touch('touchStart', 180);
+    for (let y = 190; y <= 480; y += 10) await touch('touchMove', y);
+    await phone.shot('debug-pull');
+    console.log(await page.evaluate(() => (window as unknown as { __ev: string[] }).__ev.slice(0, 5)));
+    console.log(await page.evaluate(() => { const el = document.querySelector('[data-page="taskCenter/taskCenter"]'); const h = el?.querySelector('.hall') as HTMLElement; return [el?.scrollTop, h?.scrollTop, h?.scrollHeight, h?.clientHeight]; }));
+    await shownText(page, '松开刷新...').waitFor({ state: 'visible' });
+    await phone.shot('pull-down');
+    await touch('touchEnd');
+    await cdp.detach();
+    await expect.poll(() => hallAnswers).toBe(1);
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    expect(await cards(page).count()).toBeLessThanOrEqual(5);
     await phone.close();
   });
 

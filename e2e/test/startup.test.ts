@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   leftEdge,
   launcherScreen,
   openPhone,
   preferenceValue,
   shownText,
+  signedInStorage,
   startStack,
   swipe,
   tapAt,
@@ -16,13 +18,15 @@ import {
   type Stack,
 } from '../src/index.js';
 
-const signedInDriver = {
-  id: 1,
-  uname: '13800138000',
-  uman: '张建国',
-  nsex: '男',
-  utel: '13800138000',
-};
+/** Slides the welcome pictures sideways until picture n fills the screen. */
+async function slideToWelcome(page: Page, n: 1 | 2 | 3): Promise<void> {
+  for (let i = 1; i <= n; i++) {
+    if (i > 1) await swipe(page, 'left');
+    await expect
+      .poll(() => leftEdge(welcomePicture(page, i as 1 | 2 | 3)), { timeout: 10_000 })
+      .toBe(0);
+  }
+}
 
 describe('start-up', () => {
   let stack: Stack;
@@ -36,11 +40,14 @@ describe('start-up', () => {
   it('shows the welcome pictures on a first launch; a tap on the third opens the login screen', async () => {
     const phone = await openPhone(stack);
     const { page } = phone;
-    for (const n of [1, 2, 3] as const) {
-      if (n > 1) await swipe(page, 'left');
-      await expect.poll(() => leftEdge(welcomePicture(page, n)), { timeout: 10_000 }).toBe(0);
-      await phone.shot(`welcome-${n}`);
-    }
+    await slideToWelcome(page, 1);
+    await phone.shot('welcome-1');
+    await swipe(page, 'left');
+    await expect.poll(() => leftEdge(welcomePicture(page, 2)), { timeout: 10_000 }).toBe(0);
+    await phone.shot('welcome-2');
+    await swipe(page, 'left');
+    await expect.poll(() => leftEdge(welcomePicture(page, 3)), { timeout: 10_000 }).toBe(0);
+    await phone.shot('welcome-3');
     // The flag is set when the pictures open, not when the driver leaves them.
     expect(await preferenceValue(page, 'isNeedWelcome')).toBe('1');
     await tapAt(page);
@@ -60,7 +67,7 @@ describe('start-up', () => {
   it('opens the main tab window at once when a driver record is stored', async () => {
     const phone = await openPhone(stack, {
       preferences: { isNeedWelcome: '1' },
-      storage: { LOGIN_DATA: signedInDriver },
+      storage: await signedInStorage(stack),
     });
     await waitForMainWindow(phone.page);
     expect(await accountField(phone.page).count()).toBe(0);
@@ -69,11 +76,10 @@ describe('start-up', () => {
   });
 
   it('runs the main tab window after the third welcome picture for a signed-in driver', async () => {
-    const phone = await openPhone(stack, { storage: { LOGIN_DATA: signedInDriver } });
+    // Preferences cleared, storage kept.
+    const phone = await openPhone(stack, { storage: await signedInStorage(stack) });
     const { page } = phone;
-    await swipe(page, 'left');
-    await swipe(page, 'left');
-    await expect.poll(() => leftEdge(welcomePicture(page, 3)), { timeout: 10_000 }).toBe(0);
+    await slideToWelcome(page, 3);
     await tapAt(page);
     await waitForMainWindow(page);
     await phone.shot('welcome-to-main-window');

@@ -66,7 +66,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     jobs?.stop();
     if (!options.connection) await connection.close();
   });
-  if (options.migrate ?? true) await migrateToLatest(connection.db);
+  if (options.migrate ?? true) await migrateToLatest(connection.db, connection.schema);
 
   const privateKeyPem = options.privateKeyPem ?? ensureKeyPair(config).privateKeyPem;
   const decryptor = new RsaDecryptor(privateKeyPem);

@@ -60,11 +60,21 @@ export const CERTIFICATE_RECORDS = {
 export async function giveCertificates(t: TestApp, driverId: number, count = 4): Promise<void> {
   const kinds = (['1', '2', '3', '4'] as const).slice(0, count);
   for (const kind of kinds) {
-    await saveRecord(t.services.db, { driverId, kind, value: CERTIFICATE_RECORDS[kind], now: t.clock.now() });
+    await saveRecord(t.services.db, {
+      driverId,
+      kind,
+      value: CERTIFICATE_RECORDS[kind],
+      now: t.clock.now(),
+    });
   }
 }
 
-export function alipay(t: TestApp, driver: SignedIn, waybillId: number, money = '900'): Promise<Answer> {
+export function alipay(
+  t: TestApp,
+  driver: SignedIn,
+  waybillId: number,
+  money = '900',
+): Promise<Answer> {
   return callAction(t, {
     a: 'alipay',
     token: driver.token,
@@ -79,19 +89,32 @@ export function tradeNoOf(orderText: unknown): string {
 }
 
 /** The sandbox cashier's confirmation. */
-export async function sandboxPay(t: TestApp, orderText: unknown): Promise<{ status: number; body: unknown }> {
+export async function sandboxPay(
+  t: TestApp,
+  orderText: unknown,
+): Promise<{ status: number; body: unknown }> {
   const response = await t.app.inject({
     method: 'POST',
     url: '/sandbox/alipay/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // As the web cashier posts it.
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     payload: new URLSearchParams({ order: String(orderText) }).toString(),
   });
-  return { status: response.statusCode, body: response.statusCode === 200 ? response.json() : response.body };
+  return {
+    status: response.statusCode,
+    body: response.statusCode === 200 ? response.json() : response.body,
+  };
 }
 
 export async function countRows(
   t: TestApp,
-  table: 'order_holds' | 'tasks' | 'schedule_entries' | 'payments' | 'certificate_pictures' | 'task_photos',
+  table:
+    | 'order_holds'
+    | 'tasks'
+    | 'schedule_entries'
+    | 'payments'
+    | 'certificate_pictures'
+    | 'task_photos',
 ): Promise<number> {
   const row = await t.services.db
     .selectFrom(table)

@@ -14,7 +14,11 @@ function hall(t: TestApp, driver: SignedIn, type: string, page = '1', pageNum = 
 }
 
 function ydlist(t: TestApp, driver: SignedIn, id: number | string) {
-  return callAction(t, { a: 'ydlist', token: driver.token, params: { yid: String(id), uid: driver.uid } });
+  return callAction(t, {
+    a: 'ydlist',
+    token: driver.token,
+    params: { yid: String(id), uid: driver.uid },
+  });
 }
 
 describe.each(testBackends())('order hall on %s', (backend) => {
@@ -30,7 +34,11 @@ describe.each(testBackends())('order hall on %s', (backend) => {
     ];
     await addOrder(t.current, { assigned_driver_id: other.row.id });
     const accepted = await addOrder(t.current);
-    await t.current.services.db.updateTable('waybills').set({ state: 10 }).where('id', '=', accepted).execute();
+    await t.current.services.db
+      .updateTable('waybills')
+      .set({ state: 10 })
+      .where('id', '=', accepted)
+      .execute();
     // Each new order is placed a minute earlier than the last, so newest first is id order.
     const cases: [string, number[]][] = [
       ['0', [...open, ...mine]],
@@ -68,7 +76,11 @@ describe.each(testBackends())('order hall on %s', (backend) => {
     const row = (await hall(t.current, me, '0')).data.data[0]!;
     expect(row).toMatchObject({ id, djs: 800, jiedanId: payer.row.id });
     t.current.clock.advance(800_000);
-    expect((await hall(t.current, me, '0')).data.data[0]).toMatchObject({ id, djs: '', jiedanId: '' });
+    expect((await hall(t.current, me, '0')).data.data[0]).toMatchObject({
+      id,
+      djs: '',
+      jiedanId: '',
+    });
   });
 
   it('refuses a page that is not a page', async () => {
@@ -145,7 +157,9 @@ describe.each(testBackends())('waybill record on %s', (backend) => {
     const myTask = await addOrder(t.current);
     expect((await alipay(t.current, other, heldByOther)).error_code).toBe(0);
     const othersPayment = await alipay(t.current, other, othersTask);
-    expect((await sandboxPay(t.current, othersPayment.data)).body).toEqual({ resultStatus: '9000' });
+    expect((await sandboxPay(t.current, othersPayment.data)).body).toEqual({
+      resultStatus: '9000',
+    });
     const myPayment = await alipay(t.current, me, myTask);
     expect((await sandboxPay(t.current, myPayment.data)).body).toEqual({ resultStatus: '9000' });
 
@@ -162,7 +176,10 @@ describe.each(testBackends())('waybill record on %s', (backend) => {
       expect([name, (await ydlist(t.current, me, id)).error_code]).toEqual([name, code]);
     }
     expect((await ydlist(t.current, me, 'x')).error_code).toBe(Code.NOT_FOUND);
-    expect((await ydlist(t.current, me, heldByOther)).data).toMatchObject({ djs: 900, jiedanId: other.row.id });
+    expect((await ydlist(t.current, me, heldByOther)).data).toMatchObject({
+      djs: 900,
+      jiedanId: other.row.id,
+    });
     expect((await ydlist(t.current, me, myTask)).data).toMatchObject({
       ydtype: 10,
       sjid: me.row.id,

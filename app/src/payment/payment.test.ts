@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-// Vant's style entries are CSS files, which the node test runner cannot load.
-vi.mock('vant/es/popup/style', () => ({}));
-vi.mock('vant/es/button/style', () => ({}));
-
 import { parseOrderText } from './orderText';
 import { confirmWithSandbox } from './gateway';
 import { openSandboxCashier } from './cashier';

@@ -9,7 +9,10 @@ import { startApp } from './app';
  * preference mirrors and what the permission test knows.
  */
 export async function prepareShell(): Promise<void> {
-  await Promise.all([loadStorage(), loadPreferences(), loadPermissions()]);
+  // A store that cannot be read starts empty rather than keeping the app from starting.
+  const results = await Promise.allSettled([loadStorage(), loadPreferences(), loadPermissions()]);
+  for (const r of results)
+    if (r.status === 'rejected') console.error('start-up load failed', r.reason);
 }
 
 /** Wire the back key and open the entry window; answers the function that unwires. */

@@ -1,5 +1,6 @@
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
+import './photos.css';
 import { networkErrorToast } from './feedback';
 import { photoPlaceholder } from './assets';
 
@@ -10,7 +11,7 @@ export function photoOrder<T>(row: readonly T[], tapped: number): T[] {
   return [first, ...row.filter((_, i) => i !== tapped)];
 }
 
-/** Tell the driver when a picture cannot be loaded; replaceable in tests. */
+/** Tell the driver when a picture cannot be loaded. */
 function watchLoad(url: string): void {
   if (typeof Image === 'undefined') return;
   const img = new Image();
@@ -23,6 +24,10 @@ export function showPhotos(urls: string[], start: number): void {
   const images = photoOrder(urls, start);
   if (images.length === 0) return;
   images.forEach(watchLoad);
+  document.documentElement.style.setProperty(
+    '--tv-photo-placeholder',
+    `url("${photoPlaceholder}")`,
+  );
   showImagePreview({
     images,
     startPosition: 0,
@@ -33,11 +38,6 @@ export function showPhotos(urls: string[], start: number): void {
     className: 'tv-photo-viewer',
     overlayStyle: { background: '#000' },
   });
-  // Vant's viewer shows its own loading state; our placeholder sits behind each picture.
-  document.documentElement.style.setProperty(
-    '--tv-photo-placeholder',
-    `url("${photoPlaceholder}")`,
-  );
 }
 
 /** One picture alone. */

@@ -212,8 +212,3 @@ export function openFrameGroup(winName: string, o: OpenFrameGroupOptions): void 
 export function closeFrameGroup(winName: string, name: string): void {
   closeFrame(winName, name);
 }
-
-/** Reloads a page inside a frame group: the whole group is mounted afresh. */
-export function reloadGroupMember(winName: string, groupName: string): void {
-  reloadFrame(winName, groupName);
-}

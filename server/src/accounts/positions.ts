@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 
@@ -11,15 +12,17 @@ export interface NewPosition {
   recordedAt: number;
 }
 
+/** Once a minute from every signed-in phone. */
+const insertPosition = preparedQuery((db) =>
+  db.insertInto('positions').values({ driver_id: 0, latitude: 0, longitude: 0, recorded_at: 0 }),
+);
+
 /** The position reports of drivers: appended once a minute, read for the trip map. */
 export class PositionStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   async add(p: NewPosition): Promise<void> {
-    await this.db
-      .insertInto('positions')
-      .values({ driver_id: p.driverId, latitude: p.latitude, longitude: p.longitude, recorded_at: p.recordedAt })
-      .execute();
+    await insertPosition(this.db, [p.driverId, p.latitude, p.longitude, p.recordedAt]);
   }
 
   /** The driver's most recent report, if any. */

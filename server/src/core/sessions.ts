@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { preparedRead } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
 /** A token as the dispatcher sees it: valid, maybe bound to a driver. */
@@ -33,13 +34,28 @@ export interface RenewOptions {
 export const CONCURRENT_RENEWAL_GRACE_MS = 60_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** 256 random bits, URL- and form-safe. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
+
+/** The session of a token hash, with the bound driver's mobile: on every call. */
+const findByHash = preparedRead((db) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('users', 'users.id', 'sessions.driver_id')
+    .select([
+      'sessions.id as id',
+      'sessions.expires_at as expiresAt',
+      'sessions.driver_id as driverId',
+      'sessions.revoked_at as revokedAt',
+      'users.uname as driverMobile',
+    ])
+    .where('sessions.token_hash', '=', ''),
+);
 
 /** Tokens stored as their hash, with their expiry and the driver they act for. */
 export class SessionStore {
@@ -48,18 +64,7 @@ export class SessionStore {
   /** The valid session of a token, or undefined when unknown, expired or replaced. */
   async find(token: string, now: number): Promise<Session | undefined> {
     if (token === '' || token.length > 200) return undefined;
-    const row = await this.db
-      .selectFrom('sessions')
-      .leftJoin('users', 'users.id', 'sessions.driver_id')
-      .select([
-        'sessions.id as id',
-        'sessions.expires_at as expiresAt',
-        'sessions.driver_id as driverId',
-        'sessions.revoked_at as revokedAt',
-        'users.uname as driverMobile',
-      ])
-      .where('sessions.token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    const [row] = await findByHash(this.db, [hashToken(token)]);
     if (!row || row.revokedAt !== null || now > row.expiresAt) return undefined;
     return {
       id: row.id,

@@ -7,8 +7,9 @@ import type { CertificatesTables } from './tables/certificates.js';
 /**
  * Every table of the service, one interface per domain (each in `tables/`), merged here so
  * Kysely sees one database. Column types stay portable between SQLite and PostgreSQL:
- * integers, text, and real; times are integer milliseconds since 1970 unless a column says
- * it holds a local date-time text.
+ * integers, bigint, text, and double precision (not `real`: on PostgreSQL that is a 4-byte
+ * float and loses coordinates); times are integer milliseconds since 1970 unless a column
+ * says it holds a local date-time text.
  */
 export interface Database
   extends CoreTables,

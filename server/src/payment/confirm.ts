@@ -38,6 +38,12 @@ export async function confirmPayment(db: Db, input: ConfirmInput): Promise<Confi
   const outcome = await db
     .transaction()
     .execute(async (trx) => {
+      // Writing first takes SQLite's write lock at once (see startPayment).
+      await trx
+        .updateTable('payments')
+        .set((eb) => ({ paid_at: eb.ref('paid_at') }))
+        .where('trade_no', '=', input.tradeNo)
+        .execute();
       const payment = await trx
         .selectFrom('payments')
         .selectAll()
@@ -62,6 +68,11 @@ export async function confirmPayment(db: Db, input: ConfirmInput): Promise<Confi
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) return paidAlready('accepted');
 
+      await trx
+        .updateTable('order_holds')
+        .set((eb) => ({ expires_at: eb.ref('expires_at') }))
+        .where('waybill_id', '=', Number(payment.waybill_id))
+        .execute();
       const hold = await trx
         .selectFrom('order_holds')
         .select(['trade_no', 'expires_at'])
@@ -70,9 +81,7 @@ export async function confirmPayment(db: Db, input: ConfirmInput): Promise<Confi
       const waybill = await findWaybill(trx, Number(payment.waybill_id));
       const driverId = Number(payment.driver_id);
       const ours =
-        hold !== undefined &&
-        hold.trade_no === input.tradeNo &&
-        (!input.requireRunningHold || Number(hold.expires_at) > input.now) &&
+        holdAllows(hold, input) &&
         waybill !== undefined &&
         Number(waybill.state) === WaybillState.open &&
         (waybill.assigned_driver_id === null || Number(waybill.assigned_driver_id) === driverId);
@@ -108,6 +117,19 @@ export async function confirmPayment(db: Db, input: ConfirmInput): Promise<Confi
       throw error;
     });
   return outcome;
+}
+
+/**
+ * Whether the order's hold lets this trade through: the sandbox needs the trade's own running
+ * hold; money the network reports is honoured unless another driver's hold is running.
+ */
+function holdAllows(
+  hold: { trade_no: string; expires_at: number } | undefined,
+  input: ConfirmInput,
+): boolean {
+  const running = hold !== undefined && Number(hold.expires_at) > input.now;
+  if (input.requireRunningHold) return running && hold?.trade_no === input.tradeNo;
+  return !running || hold?.trade_no === input.tradeNo;
 }
 
 /** Thrown inside the transaction so the claim of the payment is rolled back. */

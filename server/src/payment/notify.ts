@@ -2,6 +2,8 @@ import type { KeyObject } from 'node:crypto';
 import { signingText, verifyRsa2 } from './signing.js';
 
 export interface Notification {
+  /** False for a status report of a payment that is not finished (nothing to do). */
+  paid: boolean;
   tradeNo: string;
   amount: string;
   networkTradeNo: string | undefined;
@@ -11,8 +13,7 @@ const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
 /**
  * A payment network notification that is signed by the network (RSA2 over the sorted
- * fields without `sign` and `sign_type`), meant for this app and reports a finished payment;
- * undefined otherwise.
+ * fields without `sign` and `sign_type`) and meant for this app; undefined otherwise.
  */
 export function verifyNotification(
   fields: Readonly<Record<string, string>>,
@@ -24,6 +25,10 @@ export function verifyNotification(
   if (!verifyRsa2(signingText(fields, ['sign', 'sign_type']), sign, expected.publicKey))
     return undefined;
   if (fields.app_id !== expected.appId) return undefined;
-  if (!PAID.has(fields.trade_status ?? '')) return undefined;
-  return { tradeNo, amount, networkTradeNo: fields.trade_no };
+  return {
+    paid: PAID.has(fields.trade_status ?? ''),
+    tradeNo,
+    amount,
+    networkTradeNo: fields.trade_no,
+  };
 }

@@ -66,6 +66,7 @@ export async function registerPaymentRoutes(
       services.log.warn({ path: NOTIFY_PATH }, 'payment notification refused');
       return 'failure';
     }
+    if (!notification.paid) return 'success';
     const outcome = await confirmPayment(services.db, {
       tradeNo: notification.tradeNo,
       amount: notification.amount,

@@ -47,6 +47,13 @@ export function randomTradeNo(now: number): string {
 export async function startPayment(db: Db, input: StartInput): Promise<StartResult> {
   const { driverId, waybillId, now } = input;
   return db.transaction().execute(async (trx) => {
+    // Writing first takes SQLite's write lock at once (and the hold's row lock on PostgreSQL),
+    // so workers paying for the same order queue here instead of failing at their first write.
+    await trx
+      .updateTable('order_holds')
+      .set((eb) => ({ expires_at: eb.ref('expires_at') }))
+      .where('waybill_id', '=', waybillId)
+      .execute();
     const waybill = await findWaybill(trx, waybillId);
     if (!waybill) return { ok: false, message: Refusal.gone };
     if (Number(waybill.state) !== WaybillState.open) {

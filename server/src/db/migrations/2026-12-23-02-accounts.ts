@@ -16,8 +16,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await withId(db, db.schema.createTable('positions'))
     .addColumn('driver_id', 'integer', (c) => c.notNull())
-    .addColumn('latitude', 'real', (c) => c.notNull())
-    .addColumn('longitude', 'real', (c) => c.notNull())
+    .addColumn('latitude', 'double precision', (c) => c.notNull())
+    .addColumn('longitude', 'double precision', (c) => c.notNull())
     .addColumn('recorded_at', 'bigint', (c) => c.notNull())
     .execute();
   // Serves both "latest of a driver" and "a driver within a time span".

@@ -1,0 +1,187 @@
+#!/usr/bin/env node
+// `npm run bench`: throughput of an encrypted action (`sjlat` with a signed-in token) from a
+// load generator on loopback, with one worker and with every core, beside the raw RSA
+// private-operation rate measured in the same run. The ratio per worker shows how close a
+// call's cost comes to the RSA operation it cannot avoid.
+//
+//   npm run bench -- [--seconds 10] [--workers 1,15] [--action sjlat]
+import { spawn } from 'node:child_process';
+import { constants, createHash, createPrivateKey, privateDecrypt, publicEncrypt } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 && args[at + 1] ? args[at + 1] : fallback;
+};
+const seconds = Number(option('seconds', '10'));
+const cores = availableParallelism();
+const workerCounts = option('workers', `1,${cores}`).split(',').map(Number);
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.on('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+async function startServer(dataDir, port, workers) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    // The per-call log lines go where a deployment's would, but nobody reads them here.
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      TAVRIN_DATA_DIR: dataDir,
+      TAVRIN_PORT: String(port),
+      TAVRIN_HOST: '127.0.0.1',
+      TAVRIN_WORKERS: String(workers),
+      TAVRIN_SEED_DEMO: '1',
+      TAVRIN_DATABASE_URL: '',
+      TAVRIN_APP_DIR: join(dataDir, 'no-app'),
+    },
+  });
+  for (let i = 0; i < 300; i++) {
+    try {
+      const ok = await Promise.all(
+        Array.from({ length: workers * 2 }, () => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok)),
+      );
+      if (ok.every(Boolean)) return child;
+    } catch {
+      // not up yet
+    }
+    await sleep(100);
+  }
+  child.kill('SIGTERM');
+  throw new Error('the server did not come up');
+}
+
+function stopServer(child) {
+  return new Promise((done) => {
+    child.on('exit', done);
+    child.kill('SIGTERM');
+  });
+}
+
+function encrypt(publicKeyPem, text) {
+  return publicEncrypt({ key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString(
+    'base64',
+  );
+}
+
+async function call(port, publicKeyPem, fields, params) {
+  const form = new URLSearchParams({ ...fields, updata: encrypt(publicKeyPem, params) });
+  const response = await fetch(`http://127.0.0.1:${port}/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
+  return response.json();
+}
+
+/** A token signed in as the first demo driver. */
+async function signIn(port, publicKeyPem) {
+  const issued = await call(port, publicKeyPem, { c: 'api', a: 'gettoken' }, '1');
+  const token = issued.data.token;
+  const upass = createHash('md5').update('tavrin123').digest('hex');
+  const login = await call(
+    port,
+    publicKeyPem,
+    { c: 'api', a: 'ulogin', token },
+    JSON.stringify({ uname: '13800138000', upass, utype: '1' }),
+  );
+  if (login.error_code !== 0) throw new Error(`ulogin answered ${login.error_code}`);
+  return { token, uid: String(login.data.id) };
+}
+
+/** Raw RSA private operations per second on one core, on the server's own key. */
+function rsaRate(privateKeyPem, publicKeyPem, ms = 3000) {
+  const key = createPrivateKey(privateKeyPem);
+  const block = Buffer.from(encrypt(publicKeyPem, '{"uid":"1","lat":"30.5","lnt":"114.3"}'), 'base64');
+  for (let i = 0; i < 200; i++) privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, block);
+  let n = 0;
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    for (let i = 0; i < 100; i++) privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, block);
+    n += 100;
+  }
+  return n / ((performance.now() - start) / 1000);
+}
+
+async function load(port, bodies, workers) {
+  let next = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}/`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    connections: Math.max(32, workers * 16),
+    pipelining: 1,
+    duration: seconds,
+    // More than one generator thread once the server has more cores than one thread can feed.
+    workers: workers > 1 ? Math.min(4, Math.max(1, Math.floor(cores / 4))) : undefined,
+    requests: [
+      {
+        setupRequest: (req) => {
+          next = (next + 1) % bodies.length;
+          return { ...req, body: bodies[next] };
+        },
+      },
+    ],
+  });
+  return result;
+}
+
+async function bench(workers) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
+  const port = await freePort();
+  const server = await startServer(dataDir, port, workers);
+  try {
+    const publicKeyPem = readFileSync(join(dataDir, 'keys', 'server-public.pem'), 'utf8');
+    const privateKeyPem = readFileSync(join(dataDir, 'keys', 'server.pem'), 'utf8');
+    const { token, uid } = await signIn(port, publicKeyPem);
+    const check = await call(port, publicKeyPem, { c: 'api', a: 'sjlat', token }, JSON.stringify({ uid, lat: '30.5', lnt: '114.3' }));
+    if (check.error_code !== 0) throw new Error(`sjlat answered ${check.error_code}`);
+    const bodies = Array.from({ length: 256 }, (_, i) =>
+      new URLSearchParams({
+        c: 'api',
+        a: 'sjlat',
+        token,
+        updata: encrypt(publicKeyPem, JSON.stringify({ uid, lat: (30 + i / 1000).toFixed(6), lnt: '114.305392' })),
+      }).toString(),
+    );
+    const rsa = rsaRate(privateKeyPem, publicKeyPem);
+    const result = await load(port, bodies, workers);
+    const calls = result.requests.average;
+    const errors = result.errors + result.non2xx + result.timeouts;
+    return { workers, calls, rsa, ratio: calls / workers / rsa, errors, p99: result.latency.p99 };
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+console.log(`bench: sjlat (signed-in token, 1 block RSA-1024), ${seconds} s per run, ${cores} cores`);
+const rows = [];
+for (const workers of workerCounts) {
+  const row = await bench(workers);
+  rows.push(row);
+  console.log(
+    `workers ${String(row.workers).padStart(2)}: ${row.calls.toFixed(0).padStart(7)} calls/s, ` +
+      `RSA ${row.rsa.toFixed(0)} ops/s per core, ratio per worker ${row.ratio.toFixed(2)}, ` +
+      `p99 ${row.p99} ms, errors ${row.errors}`,
+  );
+}
+const low = rows.filter((r) => r.workers === 1 && r.ratio < 0.8);
+if (low.length) console.log('note: one worker below 0.8 of the RSA bound');

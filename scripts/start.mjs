@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// `npm start`: makes sure the server's key pair exists, builds the app when its sources or
+// the public key are newer than the last build, then starts the server with demo data.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const tsx = ['--import', 'tsx'];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+// 1. The key pair (created on the first start); prepare prints the public key's path.
+const prepared = spawnSync(process.execPath, [...tsx, 'server/src/prepare.ts'], {
+  cwd: root,
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+if (prepared.status !== 0) process.exit(prepared.status ?? 1);
+const publicKeyFile = prepared.stdout.trim().split('\n').pop();
+
+// 2. The app, unless its build is newer than every source file and the key.
+const built = join(root, 'app', 'dist', 'index.html');
+const sources = Math.max(
+  newest(join(root, 'app', 'src')),
+  newest(join(root, 'app', 'index.html')),
+  newest(join(root, 'app', 'vite.config.ts')),
+  newest(join(root, 'app', 'public')),
+  newest(join(root, 'protocol', 'src')),
+  newest(publicKeyFile),
+);
+if (existsSync(built) && statSync(built).mtimeMs > sources) {
+  console.log('app build is up to date');
+} else {
+  console.log('building the app ...');
+  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TAVRIN_PUBLIC_KEY_FILE: publicKeyFile },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// 3. The server, with demo data on an empty database.
+const server = spawn(process.execPath, [...tsx, 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { TAVRIN_SEED_DEMO: '1', ...process.env },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

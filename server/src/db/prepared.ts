@@ -1,0 +1,55 @@
+import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { sqliteHandleOf } from './connect.js';
+import type { Database } from './schema.js';
+
+/**
+ * A query of a hot path (every call looks its token up) built and compiled once per database
+ * instead of on every call. `build` writes the query with placeholder values; the call then
+ * passes the real values in the order they appear in the compiled query.
+ */
+export function preparedQuery<R>(
+  build: (db: Kysely<Database>) => Compilable<R>,
+): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<R[]> {
+  const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();
+  return async (db, parameters) => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db).compile();
+      compiled.set(db, query);
+    }
+    if (query.parameters.length !== parameters.length) {
+      throw new Error(`prepared query takes ${query.parameters.length} values, not ${parameters.length}`);
+    }
+    const result = await db.executeQuery(CompiledQuery.raw(query.sql, [...parameters]) as CompiledQuery<R>);
+    return result.rows;
+  };
+}
+
+/**
+ * Like `preparedQuery`, for a read on the path of every call. On SQLite the statement runs
+ * straight on the connection, without Kysely's queue: a read cannot disturb a transaction
+ * in progress. Writes must go through `preparedQuery`.
+ */
+export function preparedRead<R>(
+  build: (db: Kysely<Database>) => Compilable<R>,
+): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<R[]> {
+  const viaKysely = preparedQuery(build);
+  const statements = new WeakMap<Kysely<Database>, { all(...values: unknown[]): unknown[] }>();
+  return (db, parameters) => {
+    const sqlite = sqliteHandleOf(db);
+    if (!sqlite) return viaKysely(db, parameters);
+    let statement = statements.get(db);
+    if (!statement) {
+      const query = build(db).compile();
+      const prepared = sqlite.prepare(query.sql);
+      if (!prepared.reader) throw new Error('preparedRead takes a query that returns rows');
+      statement = prepared;
+      statements.set(db, statement);
+    }
+    try {
+      return Promise.resolve(statement.all(...parameters) as R[]);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  };
+}

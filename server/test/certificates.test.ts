@@ -1,0 +1,159 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Code } from '@tavrin/protocol';
+import { describe, expect, it } from 'vitest';
+import { testBackends, useTestApp, type TestApp } from './helpers/app.js';
+import { callAction, signedInDriver, type SignedIn } from './helpers/client.js';
+import { addOrder, alipay, countRows, giveCertificates, sandboxPay } from './orders.fixtures.js';
+
+/** The smallest byte string the store takes for a JPEG: start and end markers around a body. */
+function jpeg(fill: number): string {
+  return Buffer.from([0xff, 0xd8, 0xff, 0xe0, fill, fill, fill, 0xff, 0xd9]).toString('base64');
+}
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
+
+function save(t: TestApp, d: SignedIn, ptype: string, str: string) {
+  return callAction(t, { a: 'driverssave', token: d.token, params: { uid: d.uid, ptype, str } });
+}
+function read(t: TestApp, d: SignedIn, ptype: string) {
+  // The order preview writes the keys in the order ptype, uid.
+  return callAction(t, { a: 'getDrivers', token: d.token, params: { ptype, uid: d.uid } });
+}
+function upload(t: TestApp, d: SignedIn, params: Record<string, string>, uphoto: string) {
+  return callAction(t, {
+    a: 'publicPic',
+    token: d.token,
+    params: { uname: d.mobile, uid: d.uid, ...params },
+    plain: { uphoto },
+  });
+}
+function pictures(t: TestApp, d: SignedIn, ptype: string) {
+  return callAction(t, { a: 'getPublicPic', token: d.token, params: { uid: d.uid, ptype } });
+}
+function storedFiles(t: TestApp): string[] {
+  const root = join(t.dataDir, 'pictures');
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe.each(testBackends())('certificate records on %s', (backend) => {
+  const t = useTestApp({ backend });
+
+  it('saves and reads back a record whole, a double quote included', async () => {
+    const d = await signedInDriver(t.current);
+    expect((await read(t.current, d, '1')).error_code).toBe(Code.NOT_FOUND);
+    const record = '张"小"三|41010519850612003X|2036-03-01';
+    expect((await save(t.current, d, '1', record)).error_code).toBe(0);
+    expect(await read(t.current, d, '1')).toMatchObject({
+      error_code: 0,
+      data: { pvalue: record },
+    });
+    const replaced = '李四|410105198506120035|2030-01-01';
+    expect((await save(t.current, d, '1', replaced)).error_code).toBe(0);
+    expect((await read(t.current, d, '1')).data).toEqual({ pvalue: replaced });
+    // Kinds are kept apart, and another driver sees nothing of them.
+    expect((await read(t.current, d, '2')).error_code).toBe(Code.NOT_FOUND);
+    expect((await read(t.current, await signedInDriver(t.current), '1')).error_code).toBe(
+      Code.NOT_FOUND,
+    );
+  });
+
+  it('refuses a record of the wrong shape for its kind and keeps the old one', async () => {
+    const d = await signedInDriver(t.current);
+    await save(t.current, d, '4', 'a|b|c|d|e|f');
+    const cases: [string, string][] = [
+      ['4', 'a|b|c|d|e'],
+      ['4', 'a|b|c|d|e|f|g'],
+      ['1', 'a|b'],
+      ['2', 'a|b|c'],
+      ['5', 'a|b|c'],
+      ['0', 'a|b|c'],
+      ['1', `${'长'.repeat(600)}|b|c`],
+    ];
+    for (const [ptype, str] of cases) {
+      expect([ptype, str.slice(0, 12), (await save(t.current, d, ptype, str)).error_code]).toEqual([
+        ptype,
+        str.slice(0, 12),
+        Code.BAD_VALUE,
+      ]);
+    }
+    expect((await read(t.current, d, '4')).data).toEqual({ pvalue: 'a|b|c|d|e|f' });
+  });
+
+  it('keeps one picture per side, the newest, and removes the file it replaced', async () => {
+    const d = await signedInDriver(t.current);
+    const first = await upload(t.current, d, { pname: '1', ptype: '2' }, jpeg(1));
+    const back = await upload(t.current, d, { pname: '2', ptype: '2' }, jpeg(2));
+    const newer = await upload(t.current, d, { pname: '1', ptype: '2' }, jpeg(3));
+    for (const answer of [first, back, newer]) expect(answer.error_code).toBe(0);
+    const url = (answer: typeof first) => (answer.data as { uphoto: string }).uphoto;
+    expect(url(newer)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pictures\/.+\.jpg$/);
+    const listed = await pictures(t.current, d, '2');
+    expect(listed).toMatchObject({ error_code: 0 });
+    expect(listed.data).toEqual({
+      count: 2,
+      data: [
+        { pname: '1', pvalue: url(newer) },
+        { pname: '2', pvalue: url(back) },
+      ],
+    });
+    expect(storedFiles(t.current)).toHaveLength(2);
+    expect(await countRows(t.current, 'certificate_pictures')).toBe(2);
+    expect((await pictures(t.current, d, '1')).data).toEqual({ count: 0, data: [] });
+    const served = await t.current.app.inject({ method: 'GET', url: new URL(url(newer)).pathname });
+    expect([served.statusCode, served.rawPayload.toString('base64')]).toEqual([200, jpeg(3)]);
+  });
+
+  it('stores nothing for a picture that is not a JPEG or has no side', async () => {
+    const d = await signedInDriver(t.current);
+    const cases: [Record<string, string>, string, number][] = [
+      [{ pname: '1', ptype: '1' }, PNG, Code.BAD_PICTURE],
+      [{ pname: '1', ptype: '1' }, 'not base64!', Code.BAD_PICTURE],
+      [{ ptype: '4' }, PNG, Code.BAD_PICTURE],
+      [{ pname: '3', ptype: '1' }, jpeg(1), Code.BAD_VALUE],
+      [{ ptype: '1' }, jpeg(1), Code.BAD_VALUE],
+      [{ ptype: '7' }, jpeg(1), Code.BAD_VALUE],
+    ];
+    for (const [params, uphoto, code] of cases) {
+      expect([params, (await upload(t.current, d, params, uphoto)).error_code]).toEqual([
+        params,
+        code,
+      ]);
+    }
+    expect(storedFiles(t.current)).toEqual([]);
+    expect(await countRows(t.current, 'certificate_pictures')).toBe(0);
+    expect(await countRows(t.current, 'task_photos')).toBe(0);
+  });
+
+  it('takes task photos for the driver’s own tasks only', async () => {
+    const d = await signedInDriver(t.current);
+    const other = await signedInDriver(t.current);
+    await giveCertificates(t.current, other.row.id);
+    const othersOrder = await addOrder(t.current);
+    await sandboxPay(t.current, (await alipay(t.current, other, othersOrder)).data);
+    expect((await upload(t.current, d, { ptype: '4' }, jpeg(1))).error_code).toBe(0);
+    expect(
+      (await upload(t.current, d, { ptype: '6', ydid: String(othersOrder) }, jpeg(1))).error_code,
+    ).toBe(Code.FORBIDDEN);
+    expect(
+      (await upload(t.current, other, { ptype: '6', ydid: String(othersOrder) }, jpeg(1)))
+        .error_code,
+    ).toBe(0);
+    expect(await countRows(t.current, 'task_photos')).toBe(2);
+  });
+
+  it('refuses another driver’s uname', async () => {
+    const d = await signedInDriver(t.current);
+    const other = await signedInDriver(t.current);
+    const answer = await callAction(t.current, {
+      a: 'publicPic',
+      token: d.token,
+      params: { uname: other.mobile, uid: d.uid, pname: '1', ptype: '1' },
+      plain: { uphoto: jpeg(1) },
+    });
+    expect(answer.error_code).toBe(Code.FORBIDDEN);
+    expect(storedFiles(t.current)).toEqual([]);
+  });
+});
