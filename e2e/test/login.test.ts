@@ -10,6 +10,7 @@ import {
   startStack,
   storedValue,
   texts,
+  topWindow,
   waitForLogin,
   type Stack,
 } from '../src/index.js';
@@ -35,6 +36,7 @@ describe('login', () => {
     await shownText(page, texts.appName).waitFor({ state: 'visible' });
     await phone.shot('login');
     await signIn(phone);
+    expect(await topWindow(page)).toBe('taskCenter_window');
     await phone.shot('main-window');
     const record = await storedValue<DriverRecord>(page, 'LOGIN_DATA');
     expect(record?.uname).toBe(demoDrivers.first.mobile);

@@ -169,17 +169,9 @@ describe('the road of an order', () => {
         type,
         touchPoints: y === undefined ? [] : [{ x: 195, y }],
       });
-    await page.evaluate(() => {
-      const w = window as unknown as { __ev: string[] };
-      w.__ev = [];
-      for (const t of ['touchstart', 'touchmove', 'touchend'])
-        document.addEventListener(t, (e) => w.__ev.push(t + ':' + (e.target as HTMLElement).className + ':' + e.defaultPrevented), true);
-    });
+    await settle(page);
     await touch('touchStart', 180);
     for (let y = 190; y <= 480; y += 10) await touch('touchMove', y);
-    await phone.shot('debug-pull');
-    console.log(await page.evaluate(() => (window as unknown as { __ev: string[] }).__ev.slice(0, 5)));
-    console.log(await page.evaluate(() => { const el = document.querySelector('[data-page="taskCenter/taskCenter"]'); const h = el?.querySelector('.hall') as HTMLElement; return [el?.scrollTop, h?.scrollTop, h?.scrollHeight, h?.clientHeight]; }));
     await shownText(page, '松开刷新...').waitFor({ state: 'visible' });
     await phone.shot('pull-down');
     await touch('touchEnd');

@@ -11,6 +11,7 @@ import {
   swipe,
   tapAt,
   texts,
+  topWindow,
   waitForLogin,
   waitForMainWindow,
   welcomePicture,
@@ -52,6 +53,7 @@ describe('start-up', () => {
     expect(await preferenceValue(page, 'isNeedWelcome')).toBe('1');
     await tapAt(page);
     await waitForLogin(page);
+    expect(await topWindow(page)).toBe('login_win');
     await phone.shot('login-after-welcome');
     await phone.close();
   });
@@ -70,6 +72,7 @@ describe('start-up', () => {
       storage: await signedInStorage(stack),
     });
     await waitForMainWindow(phone.page);
+    expect(await topWindow(phone.page)).toBe('taskCenter');
     expect(await accountField(phone.page).count()).toBe(0);
     await phone.shot('signed-in-launch');
     await phone.close();
@@ -82,6 +85,7 @@ describe('start-up', () => {
     await slideToWelcome(page, 3);
     await tapAt(page);
     await waitForMainWindow(page);
+    expect(await topWindow(page)).toBe('taskCenter');
     await phone.shot('welcome-to-main-window');
     await phone.close();
   });

@@ -1,5 +1,4 @@
 import type { Kysely, Selectable } from 'kysely';
-import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 
@@ -12,17 +11,72 @@ export interface NewPosition {
   recordedAt: number;
 }
 
-/** Once a minute from every signed-in phone. */
-const insertPosition = preparedQuery((db) =>
-  db.insertInto('positions').values({ driver_id: 0, latitude: 0, longitude: 0, recorded_at: 0 }),
-);
+type PositionInsert = Omit<PositionRow, 'id'>;
+
+/** Rows per INSERT: far below the bound-parameter limits of SQLite and PostgreSQL. */
+const MAX_BATCH = 500;
+
+/**
+ * Group commit of position reports: every signed-in phone reports once a minute, and a
+ * commit costs more than the row. Reports that arrive within one turn of the event loop are
+ * written with one INSERT in one transaction; each caller's promise settles when its row is
+ * committed (or the batch failed), so an answer never claims a report that was not stored.
+ */
+class PositionBatcher {
+  private pending: { row: PositionInsert; done: () => void; failed: (error: unknown) => void }[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  add(row: PositionInsert): Promise<void> {
+    return new Promise((done, failed) => {
+      this.pending.push({ row, done, failed });
+      if (this.pending.length >= MAX_BATCH) this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending.splice(0, MAX_BATCH);
+    this.scheduled = this.pending.length > 0;
+    if (this.scheduled) setImmediate(() => this.flush());
+    if (batch.length === 0) return;
+    this.db
+      .insertInto('positions')
+      .values(batch.map((b) => b.row))
+      .execute()
+      .then(
+        () => batch.forEach((b) => b.done()),
+        (error: unknown) => batch.forEach((b) => b.failed(error)),
+      );
+  }
+}
+
+const batchers = new WeakMap<Kysely<Database>, PositionBatcher>();
+
+function batcherFor(db: Kysely<Database>): PositionBatcher {
+  let batcher = batchers.get(db);
+  if (!batcher) {
+    batcher = new PositionBatcher(db);
+    batchers.set(db, batcher);
+  }
+  return batcher;
+}
 
 /** The position reports of drivers: appended once a minute, read for the trip map. */
 export class PositionStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   async add(p: NewPosition): Promise<void> {
-    await insertPosition(this.db, [p.driverId, p.latitude, p.longitude, p.recordedAt]);
+    await batcherFor(this.db).add({
+      driver_id: p.driverId,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      recorded_at: p.recordedAt,
+    });
   }
 
   /** The driver's most recent report, if any. */
