@@ -6,7 +6,13 @@
 //
 //   npm run bench -- [--seconds 10] [--workers 1,15] [--action sjlat]
 import { spawn } from 'node:child_process';
-import { constants, createHash, createPrivateKey, privateDecrypt, publicEncrypt } from 'node:crypto';
+import {
+  constants,
+  createHash,
+  createPrivateKey,
+  privateDecrypt,
+  publicEncrypt,
+} from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -56,7 +62,9 @@ async function startServer(dataDir, port, workers) {
   for (let i = 0; i < 300; i++) {
     try {
       const ok = await Promise.all(
-        Array.from({ length: workers * 2 }, () => fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok)),
+        Array.from({ length: workers * 2 }, () =>
+          fetch(`http://127.0.0.1:${port}/healthz`).then((r) => r.ok),
+        ),
       );
       if (ok.every(Boolean)) return child;
     } catch {
@@ -76,9 +84,10 @@ function stopServer(child) {
 }
 
 function encrypt(publicKeyPem, text) {
-  return publicEncrypt({ key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString(
-    'base64',
-  );
+  return publicEncrypt(
+    { key: publicKeyPem, padding: constants.RSA_PKCS1_PADDING },
+    Buffer.from(text),
+  ).toString('base64');
 }
 
 async function call(port, publicKeyPem, fields, params) {
@@ -109,7 +118,10 @@ async function signIn(port, publicKeyPem) {
 /** Raw RSA private operations per second on one core, on the server's own key. */
 function rsaRate(privateKeyPem, publicKeyPem, ms = 3000) {
   const key = createPrivateKey(privateKeyPem);
-  const block = Buffer.from(encrypt(publicKeyPem, '{"uid":"1","lat":"30.5","lnt":"114.3"}'), 'base64');
+  const block = Buffer.from(
+    encrypt(publicKeyPem, '{"uid":"1","lat":"30.5","lnt":"114.3"}'),
+    'base64',
+  );
   for (let i = 0; i < 200; i++) privateDecrypt({ key, padding: constants.RSA_NO_PADDING }, block);
   let n = 0;
   const start = performance.now();
@@ -120,27 +132,19 @@ function rsaRate(privateKeyPem, publicKeyPem, ms = 3000) {
   return n / ((performance.now() - start) / 1000);
 }
 
-async function load(port, bodies, workers) {
-  let next = 0;
-  const result = await autocannon({
+async function load(port, body, workers) {
+  return autocannon({
     url: `http://127.0.0.1:${port}/`,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // The same cipher text every time: the server decrypts each call all the same.
+    body,
     connections: Math.max(32, workers * 16),
     pipelining: 1,
     duration: seconds,
     // More than one generator thread once the server has more cores than one thread can feed.
     workers: workers > 1 ? Math.min(4, Math.max(1, Math.floor(cores / 4))) : undefined,
-    requests: [
-      {
-        setupRequest: (req) => {
-          next = (next + 1) % bodies.length;
-          return { ...req, body: bodies[next] };
-        },
-      },
-    ],
   });
-  return result;
 }
 
 async function bench(workers) {
@@ -151,18 +155,21 @@ async function bench(workers) {
     const publicKeyPem = readFileSync(join(dataDir, 'keys', 'server-public.pem'), 'utf8');
     const privateKeyPem = readFileSync(join(dataDir, 'keys', 'server.pem'), 'utf8');
     const { token, uid } = await signIn(port, publicKeyPem);
-    const check = await call(port, publicKeyPem, { c: 'api', a: 'sjlat', token }, JSON.stringify({ uid, lat: '30.5', lnt: '114.3' }));
-    if (check.error_code !== 0) throw new Error(`sjlat answered ${check.error_code}`);
-    const bodies = Array.from({ length: 256 }, (_, i) =>
-      new URLSearchParams({
-        c: 'api',
-        a: 'sjlat',
-        token,
-        updata: encrypt(publicKeyPem, JSON.stringify({ uid, lat: (30 + i / 1000).toFixed(6), lnt: '114.305392' })),
-      }).toString(),
+    const check = await call(
+      port,
+      publicKeyPem,
+      { c: 'api', a: 'sjlat', token },
+      JSON.stringify({ uid, lat: '30.5', lnt: '114.3' }),
     );
+    if (check.error_code !== 0) throw new Error(`sjlat answered ${check.error_code}`);
+    const body = new URLSearchParams({
+      c: 'api',
+      a: 'sjlat',
+      token,
+      updata: encrypt(publicKeyPem, JSON.stringify({ uid, lat: '30.593098', lnt: '114.305392' })),
+    }).toString();
     const rsa = rsaRate(privateKeyPem, publicKeyPem);
-    const result = await load(port, bodies, workers);
+    const result = await load(port, body, workers);
     const calls = result.requests.average;
     const errors = result.errors + result.non2xx + result.timeouts;
     return { workers, calls, rsa, ratio: calls / workers / rsa, errors, p99: result.latency.p99 };
@@ -172,7 +179,9 @@ async function bench(workers) {
   }
 }
 
-console.log(`bench: sjlat (signed-in token, 1 block RSA-1024), ${seconds} s per run, ${cores} cores`);
+console.log(
+  `bench: sjlat (signed-in token, 1 block RSA-1024), ${seconds} s per run, ${cores} cores`,
+);
 const rows = [];
 for (const workers of workerCounts) {
   const row = await bench(workers);

@@ -106,7 +106,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     const code =
-      status === 413 ? Code.BAD_VALUE : status === 415 || status === 400 ? Code.MISSING_FIELD : Code.INTERNAL;
+      status === 413
+        ? Code.BAD_VALUE
+        : status === 415 || status === 400
+          ? Code.MISSING_FIELD
+          : Code.INTERNAL;
     if (status >= 500) request.log.error({ code: error.code }, 'request failed');
     const onEndpoint = request.routeOptions.url === '/';
     void reply.code(onEndpoint ? 200 : status).send(fail(code));
@@ -122,7 +126,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     try {
       answer = await dispatch(body.form, { ip: request.ip, size: body.size });
     } catch (error) {
-      request.log.error({ c: body.form.c, a: body.form.a, err: errorSummary(error) }, 'action failed');
+      request.log.error(
+        { c: body.form.c, a: body.form.a, err: errorSummary(error) },
+        'action failed',
+      );
       answer = fail(Code.INTERNAL);
     }
     // One line per call: never the parameters, the token or the plain fields.

@@ -2,7 +2,10 @@ import type { Services } from './core/action.js';
 import { paymentProvider } from './payment/provider.js';
 
 /** The services every domain gets from the core. */
-export type CoreServices = Pick<Services, 'db' | 'config' | 'clock' | 'pictures' | 'sessions' | 'log'>;
+export type CoreServices = Pick<
+  Services,
+  'db' | 'config' | 'clock' | 'pictures' | 'sessions' | 'log'
+>;
 
 /**
  * Domains that add an edge to `Services` (an SMS gateway, a payment gateway) provide its

@@ -306,7 +306,11 @@ describe('deposit payment', () => {
   it('pays the order text, tells the lists at once, and opens goMytask of its folder on 9000', async () => {
     const { order, stopListening } = await openPayment(() => ok('order-text'), '9000');
     // The WeChat choice still pays through the same layer.
+    const radios = () =>
+      wrapper!.findAll('[role="radio"]').map((r) => r.attributes('aria-checked'));
+    expect(radios()).toEqual(['true', 'false']);
     await wrapper!.findAll('.method')[1]!.trigger('click');
+    expect(radios()).toEqual(['false', 'true']);
     await confirm();
     const [call] = service.of('alipay');
     expect(call!.controller).toBe('pay');

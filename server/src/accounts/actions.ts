@@ -22,7 +22,8 @@ export const ulogin = defineAction({
     });
     const attempt = { account: params.uname, address: ip, now };
     if (await limiter.isBlocked(attempt)) return fail(Code.TOO_MANY_ATTEMPTS);
-    const driver = params.utype === DRIVER_TYPE ? await findDriverByMobile(db, params.uname) : undefined;
+    const driver =
+      params.utype === DRIVER_TYPE ? await findDriverByMobile(db, params.uname) : undefined;
     const matches = await verifyDigest(params.upass, driver?.pass_hash ?? UNMATCHABLE_HASH);
     if (!driver || !matches || sessionId === undefined) {
       await limiter.recordFailure(attempt);

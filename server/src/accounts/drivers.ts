@@ -31,7 +31,11 @@ export function driverRecord(row: UserRow): LoginData {
   };
 }
 
-export async function createDriver(db: Kysely<Database>, driver: NewDriver, now: number): Promise<UserRow> {
+export async function createDriver(
+  db: Kysely<Database>,
+  driver: NewDriver,
+  now: number,
+): Promise<UserRow> {
   return db
     .insertInto('users')
     .values({
@@ -49,7 +53,10 @@ export async function createDriver(db: Kysely<Database>, driver: NewDriver, now:
     .executeTakeFirstOrThrow();
 }
 
-export function findDriverByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
+export function findDriverByMobile(
+  db: Kysely<Database>,
+  mobile: string,
+): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
     .selectAll()
@@ -68,7 +75,12 @@ export function findDriverById(db: Kysely<Database>, id: number): Promise<UserRo
 }
 
 export function listDrivers(db: Kysely<Database>): Promise<UserRow[]> {
-  return db.selectFrom('users').selectAll().where('utype', '=', DRIVER_TYPE).orderBy('id').execute();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('utype', '=', DRIVER_TYPE)
+    .orderBy('id')
+    .execute();
 }
 
 /** Sets a driver's password from the password as typed; false when there is no such driver. */
@@ -88,6 +100,9 @@ export async function setDriverPassword(
 }
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

@@ -18,9 +18,10 @@ export const pruneSignInFailures: BackgroundJob = {
   name: 'prune-sign-in-failures',
   intervalMs: 15 * 60 * 1000,
   run: (s) =>
-    new SignInLimiter(s.db, { max: s.config.signInMaxAttempts, windowMs: s.config.signInWindowMs }).prune(
-      s.clock.now(),
-    ),
+    new SignInLimiter(s.db, {
+      max: s.config.signInMaxAttempts,
+      windowMs: s.config.signInWindowMs,
+    }).prune(s.clock.now()),
 };
 
 export const accountJobs = [prunePositions, pruneSignInFailures];

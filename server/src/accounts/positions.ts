@@ -23,7 +23,8 @@ const MAX_BATCH = 500;
  * committed (or the batch failed), so an answer never claims a report that was not stored.
  */
 class PositionBatcher {
-  private pending: { row: PositionInsert; done: () => void; failed: (error: unknown) => void }[] = [];
+  private pending: { row: PositionInsert; done: () => void; failed: (error: unknown) => void }[] =
+    [];
   private scheduled = false;
 
   constructor(private readonly db: Kysely<Database>) {}
@@ -106,7 +107,10 @@ export class PositionStore {
 
   /** Removes reports older than `before`. */
   async prune(before: number): Promise<number> {
-    const result = await this.db.deleteFrom('positions').where('recorded_at', '<', before).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('positions')
+      .where('recorded_at', '<', before)
+      .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 }

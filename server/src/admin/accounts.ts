@@ -1,4 +1,9 @@
-import { createDriver, findDriverByMobile, listDrivers, setDriverPassword } from '../accounts/drivers.js';
+import {
+  createDriver,
+  findDriverByMobile,
+  listDrivers,
+  setDriverPassword,
+} from '../accounts/drivers.js';
 import type { AdminCommand } from './command.js';
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -10,7 +15,10 @@ function checkMobile(mobile: string | undefined, error: (line: string) => void):
   return false;
 }
 
-function checkPassword(password: string | undefined, error: (line: string) => void): password is string {
+function checkPassword(
+  password: string | undefined,
+  error: (line: string) => void,
+): password is string {
   if (password && PASSWORD.test(password)) return true;
   error('the password must be 6 to 16 letters, digits, "_" or "-"');
   return false;
@@ -42,7 +50,8 @@ export const accountCommands: AdminCommand[] = [
     describe: 'list the driver accounts',
     async run(_args, { services, print }) {
       const rows = await listDrivers(services.db);
-      for (const row of rows) print([row.id, row.uname, row.uman || '-', row.nsex || '-', row.utel || '-'].join('\t'));
+      for (const row of rows)
+        print([row.id, row.uname, row.uman || '-', row.nsex || '-', row.utel || '-'].join('\t'));
       if (rows.length === 0) print('no drivers');
       return 0;
     },

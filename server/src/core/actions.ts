@@ -21,5 +21,4 @@ export const gettoken = defineAction({
   },
 });
 
-
 export const coreActions = [gettoken];

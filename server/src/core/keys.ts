@@ -38,7 +38,11 @@ export function ensureKeyPair(options: KeyOptions): KeyPair {
   const privateKeyFile = options.privateKeyFile ?? paths.privateKeyFile;
   if (!options.privateKeyFile && !existsSync(privateKeyFile)) {
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: RSA_BITS });
-    writeIfChanged(privateKeyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), 0o600);
+    writeIfChanged(
+      privateKeyFile,
+      privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      0o600,
+    );
   }
   const privateKeyPem = readFileSync(privateKeyFile, 'utf8');
   const publicKeyPem = createPublicKey(createPrivateKey(privateKeyPem))

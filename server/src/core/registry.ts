@@ -23,18 +23,22 @@ export function checkDeclaration(action: AnyAction): void {
   const covered = new Set<string>();
   if (access.kind === 'driver') {
     for (const name of access.names) {
-      if (!keys.includes(name)) throw new Error(`${where}: access.names lists "${name}", which is not a key`);
+      if (!keys.includes(name))
+        throw new Error(`${where}: access.names lists "${name}", which is not a key`);
       covered.add(name);
     }
     for (const name of Object.keys(access.foreign ?? {})) {
       if (covered.has(name)) throw new Error(`${where}: "${name}" is both checked and foreign`);
-      if (!keys.includes(name)) throw new Error(`${where}: access.foreign lists "${name}", which is not a key`);
-      if (!access.foreign?.[name as DriverKey]) throw new Error(`${where}: foreign "${name}" needs a reason`);
+      if (!keys.includes(name))
+        throw new Error(`${where}: access.foreign lists "${name}", which is not a key`);
+      if (!access.foreign?.[name as DriverKey])
+        throw new Error(`${where}: foreign "${name}" needs a reason`);
       covered.add(name);
     }
   } else if (access.kind === 'token') {
     for (const [name, how] of Object.entries(access.claims ?? {})) {
-      if (!keys.includes(name)) throw new Error(`${where}: access.claims lists "${name}", which is not a key`);
+      if (!keys.includes(name))
+        throw new Error(`${where}: access.claims lists "${name}", which is not a key`);
       if (!how) throw new Error(`${where}: claim "${name}" needs the proof the handler checks`);
       covered.add(name);
     }

@@ -1,4 +1,10 @@
-import { constants, createHash, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
+import {
+  constants,
+  createHash,
+  createPrivateKey,
+  privateDecrypt,
+  type KeyObject,
+} from 'node:crypto';
 
 /** Minimum PKCS#1 v1.5 padding: 0x00 0x02, eight non-zero bytes, 0x00. */
 const MIN_PADDING = 11;
@@ -22,7 +28,8 @@ export class RsaDecryptor {
   constructor(privateKeyPem: string) {
     this.key = createPrivateKey(privateKeyPem);
     const bits = this.key.asymmetricKeyDetails?.modulusLength;
-    if (this.key.asymmetricKeyType !== 'rsa' || !bits) throw new Error('server key: not an RSA key');
+    if (this.key.asymmetricKeyType !== 'rsa' || !bits)
+      throw new Error('server key: not an RSA key');
     this.blockBytes = Math.ceil(bits / 8);
     const jwk = this.key.export({ format: 'jwk' });
     if (typeof jwk.d !== 'string') throw new Error('server key: no private exponent');

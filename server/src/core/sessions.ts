@@ -99,7 +99,11 @@ export class SessionStore {
         if (usable) {
           driverId = old.driver_id;
           if (old.revoked_at === null) {
-            await trx.updateTable('sessions').set({ revoked_at: now }).where('id', '=', old.id).execute();
+            await trx
+              .updateTable('sessions')
+              .set({ revoked_at: now })
+              .where('id', '=', old.id)
+              .execute();
           }
         }
       }
@@ -119,7 +123,11 @@ export class SessionStore {
 
   /** Signs the token's holder in as this driver (a second sign-in rebinds). */
   async bind(sessionId: number, driverId: number): Promise<void> {
-    await this.db.updateTable('sessions').set({ driver_id: driverId }).where('id', '=', sessionId).execute();
+    await this.db
+      .updateTable('sessions')
+      .set({ driver_id: driverId })
+      .where('id', '=', sessionId)
+      .execute();
   }
 
   /** Forgets tokens that can no longer be used nor passed on. */

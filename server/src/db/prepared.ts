@@ -18,9 +18,13 @@ export function preparedQuery<R>(
       compiled.set(db, query);
     }
     if (query.parameters.length !== parameters.length) {
-      throw new Error(`prepared query takes ${query.parameters.length} values, not ${parameters.length}`);
+      throw new Error(
+        `prepared query takes ${query.parameters.length} values, not ${parameters.length}`,
+      );
     }
-    const result = await db.executeQuery(CompiledQuery.raw(query.sql, [...parameters]) as CompiledQuery<R>);
+    const result = await db.executeQuery(
+      CompiledQuery.raw(query.sql, [...parameters]) as CompiledQuery<R>,
+    );
     return result.rows;
   };
 }

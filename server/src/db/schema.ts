@@ -12,8 +12,4 @@ import type { CertificatesTables } from './tables/certificates.js';
  * says it holds a local date-time text.
  */
 export interface Database
-  extends CoreTables,
-    AccountTables,
-    OrdersTables,
-    PaymentTables,
-    CertificatesTables {}
+  extends CoreTables, AccountTables, OrdersTables, PaymentTables, CertificatesTables {}

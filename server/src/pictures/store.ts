@@ -4,7 +4,8 @@ import { join, resolve, sep } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { decodePictureText, isJpeg } from './jpeg.js';
 
-export type SaveResult = { path: string } | { code: typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE };
+export type SaveResult =
+  { path: string } | { code: typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE };
 
 export interface PictureStoreOptions {
   /** The data folder; pictures live in its `pictures/` folder. */
@@ -32,7 +33,8 @@ export class PictureStore {
   /** Checks and stores a picture sent as base64 text. */
   async saveBase64(category: string, text: string): Promise<SaveResult> {
     // 4 base64 characters carry 3 bytes: refuse an oversized text before decoding it.
-    if (text.length > (this.options.maxBytes / 3) * 4 + 1024) return { code: Code.PICTURE_TOO_LARGE };
+    if (text.length > (this.options.maxBytes / 3) * 4 + 1024)
+      return { code: Code.PICTURE_TOO_LARGE };
     const bytes = decodePictureText(text);
     if (!bytes) return { code: Code.BAD_PICTURE };
     return this.save(category, bytes);
@@ -64,7 +66,8 @@ export class PictureStore {
 
   private fileOf(path: string): string {
     const file = resolve(this.options.dataDir, path);
-    if (!file.startsWith(this.root + sep)) throw new Error('picture path outside the picture folder');
+    if (!file.startsWith(this.root + sep))
+      throw new Error('picture path outside the picture folder');
     return file;
   }
 }

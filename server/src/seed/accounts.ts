@@ -12,7 +12,13 @@ export const seedAccounts: Seeder = async ({ services, print, drivers }) => {
   for (const demo of DEMO_DRIVERS) {
     const row = await createDriver(
       services.db,
-      { mobile: demo.mobile, password: services.config.demoPassword, name: demo.name, sex: demo.sex, tel: demo.tel },
+      {
+        mobile: demo.mobile,
+        password: services.config.demoPassword,
+        name: demo.name,
+        sex: demo.sex,
+        tel: demo.tel,
+      },
       now,
     );
     drivers.set(demo.mobile, row.id);

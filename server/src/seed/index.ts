@@ -9,7 +9,10 @@ import type { Seeder } from './context.js';
 export const seeders: readonly Seeder[] = [seedAccounts, seedOrders, seedCertificates];
 
 /** Fills an empty database with demo data; does nothing when any user exists. */
-export async function seedDemo(services: Services, print: (line: string) => void = console.log): Promise<boolean> {
+export async function seedDemo(
+  services: Services,
+  print: (line: string) => void = console.log,
+): Promise<boolean> {
   if ((await countUsers(services.db)) > 0) return false;
   const ctx = { services, print, drivers: new Map<string, number>() };
   for (const seed of seeders) await seed(ctx);

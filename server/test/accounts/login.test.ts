@@ -13,10 +13,19 @@ describe.each(testBackends())('ulogin on %s', (backend) => {
     const answer = await ulogin(t.current, token, driver.mobile, driver.password);
     expect(answer.error_code).toBe(0);
     const login = answer.data as LoginData;
-    expect(login).toMatchObject({ id: driver.row.id, uname: driver.mobile, uman: '王师傅', utype: '1' });
+    expect(login).toMatchObject({
+      id: driver.row.id,
+      uname: driver.mobile,
+      uman: '王师傅',
+      utype: '1',
+    });
     expect(typeof login.id).toBe('number');
     expect(JSON.stringify(login)).not.toMatch(/scrypt|pass/);
-    const report = await callAction(t.current, { a: 'sjlat', token, params: { uid: String(login.id), lat: '1', lnt: '2' } });
+    const report = await callAction(t.current, {
+      a: 'sjlat',
+      token,
+      params: { uid: String(login.id), lat: '1', lnt: '2' },
+    });
     expect(report.error_code).toBe(0);
   });
 
@@ -43,14 +52,21 @@ describe.each(testBackends())('ulogin on %s', (backend) => {
     await ulogin(t.current, token, first.mobile, first.password);
     const answer = await ulogin(t.current, token, second.mobile, second.password);
     expect((answer.data as LoginData).id).toBe(second.row.id);
-    const asFirst = await callAction(t.current, { a: 'sjlat', token, params: { uid: String(first.row.id), lat: '1', lnt: '1' } });
+    const asFirst = await callAction(t.current, {
+      a: 'sjlat',
+      token,
+      params: { uid: String(first.row.id), lat: '1', lnt: '1' },
+    });
     expect(asFirst.error_code).toBe(Code.FORBIDDEN);
   });
 
   it('stores the password only as a salted scrypt of its digest', async () => {
     const a = await addDriver(t.current, { password: 'same-pass' });
     const b = await addDriver(t.current, { password: 'same-pass' });
-    const rows = await t.current.services.db.selectFrom('users').select(['uname', 'pass_hash']).execute();
+    const rows = await t.current.services.db
+      .selectFrom('users')
+      .select(['uname', 'pass_hash'])
+      .execute();
     const text = JSON.stringify(rows);
     expect(text).not.toContain('same-pass');
     expect(text).not.toContain(passwordDigest('same-pass'));

@@ -33,7 +33,11 @@ describe.each(testBackends())('sjlat on %s', (backend) => {
   it('stores each report with the server time', async () => {
     const driver = await signedInDriver(t.current);
     const send = (lat: string, lnt: string) =>
-      callAction(t.current, { a: 'sjlat', token: driver.token, params: { uid: driver.uid, lat, lnt } });
+      callAction(t.current, {
+        a: 'sjlat',
+        token: driver.token,
+        params: { uid: driver.uid, lat, lnt },
+      });
     expect(await send('30.593098', '114.305392')).toMatchObject({ error_code: 0 });
     const first = t.current.clock.now();
     t.current.clock.advance(60_000);
@@ -45,7 +49,9 @@ describe.each(testBackends())('sjlat on %s', (backend) => {
       recorded_at: first + 60_000,
     });
     const span = await store.between(driver.row.id, first, first + 60_000);
-    expect(span.map((p) => [p.latitude, p.longitude, p.recorded_at])).toEqual([[30.593098, 114.305392, first]]);
+    expect(span.map((p) => [p.latitude, p.longitude, p.recorded_at])).toEqual([
+      [30.593098, 114.305392, first],
+    ]);
   });
 
   it.each([
@@ -55,7 +61,11 @@ describe.each(testBackends())('sjlat on %s', (backend) => {
     ['empty', '', ''],
   ])('refuses %s', async (_name, lat, lnt) => {
     const driver = await signedInDriver(t.current);
-    const answer = await callAction(t.current, { a: 'sjlat', token: driver.token, params: { uid: driver.uid, lat, lnt } });
+    const answer = await callAction(t.current, {
+      a: 'sjlat',
+      token: driver.token,
+      params: { uid: driver.uid, lat, lnt },
+    });
     expect(answer.error_code).toBe(Code.BAD_VALUE);
     expect(await new PositionStore(t.current.services.db).latest(driver.row.id)).toBeUndefined();
   });
@@ -64,8 +74,18 @@ describe.each(testBackends())('sjlat on %s', (backend) => {
     const driver = await signedInDriver(t.current);
     const store = new PositionStore(t.current.services.db);
     const now = t.current.clock.now();
-    await store.add({ driverId: driver.row.id, latitude: 1, longitude: 1, recordedAt: now - 91 * DAY });
-    await store.add({ driverId: driver.row.id, latitude: 2, longitude: 2, recordedAt: now - 89 * DAY });
+    await store.add({
+      driverId: driver.row.id,
+      latitude: 1,
+      longitude: 1,
+      recordedAt: now - 91 * DAY,
+    });
+    await store.add({
+      driverId: driver.row.id,
+      latitude: 2,
+      longitude: 2,
+      recordedAt: now - 89 * DAY,
+    });
     await prunePositions.run(t.current.services);
     const left = await store.between(driver.row.id, 0, now + 1);
     expect(left.map((p) => p.latitude)).toEqual([2]);

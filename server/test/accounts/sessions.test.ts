@@ -9,7 +9,11 @@ describe.each(testBackends())('sessions on %s', (backend) => {
   const t = useTestApp({ backend });
 
   const report = (token: string, driver: SignedIn) =>
-    callAction(t.current, { a: 'sjlat', token, params: { uid: driver.uid, lat: '30.1', lnt: '120.2' } });
+    callAction(t.current, {
+      a: 'sjlat',
+      token,
+      params: { uid: driver.uid, lat: '30.1', lnt: '120.2' },
+    });
 
   it('carries the sign-in over to the renewed token and retires the old one', async () => {
     const driver = await signedInDriver(t.current);
@@ -23,7 +27,10 @@ describe.each(testBackends())('sessions on %s', (backend) => {
 
   it('keeps the binding when two pages renew with the same old token at once', async () => {
     const driver = await signedInDriver(t.current);
-    const [a, b] = [await getToken(t.current, driver.token), await getToken(t.current, driver.token)];
+    const [a, b] = [
+      await getToken(t.current, driver.token),
+      await getToken(t.current, driver.token),
+    ];
     expect((await report(a.token, driver)).error_code).toBe(0);
     expect((await report(b.token, driver)).error_code).toBe(0);
   });
@@ -40,7 +47,9 @@ describe.each(testBackends())('sessions on %s', (backend) => {
     const outside = await signedInDriver(t.current);
     // Both tokens expire 30 days from now; the window ends 180 days later.
     t.current.clock.advance(30 * DAY + 180 * DAY);
-    expect((await report((await getToken(t.current, inside.token)).token, inside)).error_code).toBe(0);
+    expect((await report((await getToken(t.current, inside.token)).token, inside)).error_code).toBe(
+      0,
+    );
     t.current.clock.advance(1);
     const late = await getToken(t.current, outside.token);
     expect((await report(late.token, outside)).error_code).toBe(Code.SIGN_IN_REQUIRED);

@@ -6,13 +6,20 @@ import { seedDemo } from '../../src/seed/index.js';
 import { useTestApp, type TestApp } from '../helpers/app.js';
 import { getToken, ulogin } from '../helpers/client.js';
 
-async function run(t: TestApp, line: string): Promise<{ code: number; out: string[]; err: string[] }> {
+async function run(
+  t: TestApp,
+  line: string,
+): Promise<{ code: number; out: string[]; err: string[] }> {
   const [name, ...args] = line.split(' ');
   const command = accountCommands.find((c) => c.name === name);
   if (!command) throw new Error(`no command ${name}`);
   const out: string[] = [];
   const err: string[] = [];
-  const ctx: AdminContext = { services: t.services, print: (l) => out.push(l), error: (l) => err.push(l) };
+  const ctx: AdminContext = {
+    services: t.services,
+    print: (l) => out.push(l),
+    error: (l) => err.push(l),
+  };
   return { code: await command.run(args, ctx), out, err };
 }
 
@@ -40,12 +47,13 @@ describe('operator commands for drivers', () => {
     expect((await run(t.current, 'set-password 13700000000 newpass9')).code).toBe(1);
   });
 
-  it.each(['add-driver 1371234567 pass-123 x', 'add-driver 12712345678 pass-123 x', 'add-driver 13712345678 short x'])(
-    'refuses %s',
-    async (line) => {
-      expect((await run(t.current, line)).code).toBe(2);
-    },
-  );
+  it.each([
+    'add-driver 1371234567 pass-123 x',
+    'add-driver 12712345678 pass-123 x',
+    'add-driver 13712345678 short x',
+  ])('refuses %s', async (line) => {
+    expect((await run(t.current, line)).code).toBe(2);
+  });
 });
 
 describe('demo data', () => {

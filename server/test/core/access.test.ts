@@ -8,7 +8,11 @@ import { callAction, getToken, signedInDriver, type SignedIn } from '../helpers/
 /** Every driver action, with each driver-naming key the dispatcher checks. */
 const checked: [string, AnyAction, DriverKey][] = allActions.flatMap((action) =>
   action.access.kind === 'driver'
-    ? action.access.names.map((key): [string, AnyAction, DriverKey] => [`${action.c}/${action.a} ${key}`, action, key])
+    ? action.access.names.map((key): [string, AnyAction, DriverKey] => [
+        `${action.c}/${action.a} ${key}`,
+        action,
+        key,
+      ])
     : [],
 );
 const driverActions = allActions.filter((a) => a.access.kind === 'driver');
@@ -18,7 +22,12 @@ function valueFor(key: string, driver: SignedIn): string {
 }
 
 /** Parameters naming `self` everywhere, except `key`, which names `other`. */
-function params(action: AnyAction, self: SignedIn, other: SignedIn, key?: string): Record<string, string> {
+function params(
+  action: AnyAction,
+  self: SignedIn,
+  other: SignedIn,
+  key?: string,
+): Record<string, string> {
   const names = action.access.kind === 'driver' ? (action.access.names as readonly string[]) : [];
   const out: Record<string, string> = {};
   for (const k of [...action.keys, ...(action.optional ?? [])] as string[]) {
@@ -53,7 +62,12 @@ describe('access matrix', () => {
     async (_name, action) => {
       const self = await signedInDriver(t.current);
       const { token } = await getToken(t.current);
-      const answer = await callAction(t.current, { c: action.c, a: action.a, token, params: params(action, self, self) });
+      const answer = await callAction(t.current, {
+        c: action.c,
+        a: action.a,
+        token,
+        params: params(action, self, self),
+      });
       expect(answer.error_code).toBe(Code.SIGN_IN_REQUIRED);
     },
   );
@@ -61,7 +75,11 @@ describe('access matrix', () => {
   it('compares uid as a decimal id and uname with the mobile', async () => {
     const self = await signedInDriver(t.current);
     const call = (uid: string) =>
-      callAction(t.current, { a: 'sjlat', token: self.token, params: { uid, lat: '30.5', lnt: '114.3' } });
+      callAction(t.current, {
+        a: 'sjlat',
+        token: self.token,
+        params: { uid, lat: '30.5', lnt: '114.3' },
+      });
     expect((await call(self.uid)).error_code).toBe(0);
     expect((await call(`00${self.uid}`)).error_code).toBe(0);
     for (const bad of ['', ` ${self.uid}`, `${self.uid}.0`, '-1', `${self.uid}x`]) {

@@ -31,17 +31,58 @@ type Case = [string, (token: string) => CallOptions, number];
 const cases: Case[] = [
   ['no action name', (token) => ({ a: '', token }), Code.MISSING_FIELD],
   ['unknown action', (token) => ({ a: 'nosuch', token }), Code.UNKNOWN_ACTION],
-  ['known action under another controller', (token) => ({ c: 'pay', a: 'ulogin', token }), Code.UNKNOWN_ACTION],
-  ['no token', () => ({ a: 'needsContent', params: { k: '1' }, plain: { content: 'x' } }), Code.TOKEN_INVALID],
-  ['unknown token', () => ({ a: 'needsContent', token: 'x'.repeat(43), params: { k: '1' } }), Code.TOKEN_INVALID],
+  [
+    'known action under another controller',
+    (token) => ({ c: 'pay', a: 'ulogin', token }),
+    Code.UNKNOWN_ACTION,
+  ],
+  [
+    'no token',
+    () => ({ a: 'needsContent', params: { k: '1' }, plain: { content: 'x' } }),
+    Code.TOKEN_INVALID,
+  ],
+  [
+    'unknown token',
+    () => ({ a: 'needsContent', token: 'x'.repeat(43), params: { k: '1' } }),
+    Code.TOKEN_INVALID,
+  ],
   ['params not JSON', (token) => ({ a: 'needsContent', token, params: '{k:1}' }), Code.BAD_PARAMS],
-  ['params a JSON array', (token) => ({ a: 'needsContent', token, params: '["k"]' }), Code.BAD_PARAMS],
-  ['a value that is not a string', (token) => ({ a: 'needsContent', token, params: '{"k":1}' }), Code.BAD_PARAMS],
-  ['a required key missing', (token) => ({ a: 'needsContent', token, params: { j: '1' } }), Code.BAD_PARAMS],
-  ['a plain field missing', (token) => ({ a: 'needsContent', token, params: { k: '1' } }), Code.MISSING_FIELD],
+  [
+    'params a JSON array',
+    (token) => ({ a: 'needsContent', token, params: '["k"]' }),
+    Code.BAD_PARAMS,
+  ],
+  [
+    'a value that is not a string',
+    (token) => ({ a: 'needsContent', token, params: '{"k":1}' }),
+    Code.BAD_PARAMS,
+  ],
+  [
+    'a required key missing',
+    (token) => ({ a: 'needsContent', token, params: { j: '1' } }),
+    Code.BAD_PARAMS,
+  ],
+  [
+    'a plain field missing',
+    (token) => ({ a: 'needsContent', token, params: { k: '1' } }),
+    Code.MISSING_FIELD,
+  ],
   ['the handler throws', (token) => ({ a: 'boom', token, params: {} }), Code.INTERNAL],
-  ['unbound token on a driver action', (token) => ({ a: 'sjlat', token, params: { uid: '1', lat: '1', lnt: '1' } }), Code.SIGN_IN_REQUIRED],
-  ['a form over the limit', (token) => ({ a: 'needsContent', token, params: { k: '1' }, plain: { content: 'x'.repeat(300_000) } }), Code.BAD_VALUE],
+  [
+    'unbound token on a driver action',
+    (token) => ({ a: 'sjlat', token, params: { uid: '1', lat: '1', lnt: '1' } }),
+    Code.SIGN_IN_REQUIRED,
+  ],
+  [
+    'a form over the limit',
+    (token) => ({
+      a: 'needsContent',
+      token,
+      params: { k: '1' },
+      plain: { content: 'x'.repeat(300_000) },
+    }),
+    Code.BAD_VALUE,
+  ],
 ];
 
 describe('dispatcher', () => {
@@ -55,14 +96,24 @@ describe('dispatcher', () => {
 
   it('runs the handler when everything is in order', async () => {
     const { token } = await getToken(t.current);
-    const answer = await callAction(t.current, { a: 'needsContent', token, params: { k: '1' }, plain: { content: '运单 "1"' } });
+    const answer = await callAction(t.current, {
+      a: 'needsContent',
+      token,
+      params: { k: '1' },
+      plain: { content: '运单 "1"' },
+    });
     expect(answer).toMatchObject({ error_code: 0, data: '运单 "1"' });
   });
 
   it('refuses a token once it has expired', async () => {
     const record = await getToken(t.current);
     expect(record.time_out).toBe(t.current.clock.now() + 30 * 24 * 60 * 60 * 1000);
-    const call = { a: 'needsContent', token: record.token, params: { k: '1' }, plain: { content: 'x' } };
+    const call = {
+      a: 'needsContent',
+      token: record.token,
+      params: { k: '1' },
+      plain: { content: 'x' },
+    };
     t.current.clock.ms = Number(record.time_out);
     expect((await callAction(t.current, call)).error_code).toBe(0);
     t.current.clock.advance(1);
@@ -81,7 +132,12 @@ describe('dispatcher', () => {
       ['application/json', '{"c":"api","a":"gettoken"}'],
       ['text/plain', 'c=api&a=gettoken'],
     ] as const) {
-      const response = await t.current.app.inject({ method: 'POST', url: '/', headers: { 'content-type': type }, payload });
+      const response = await t.current.app.inject({
+        method: 'POST',
+        url: '/',
+        headers: { 'content-type': type },
+        payload,
+      });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ error_code: Code.MISSING_FIELD });
     }
@@ -90,7 +146,12 @@ describe('dispatcher', () => {
   it('takes a picture-sized form only for an action that carries a picture', async () => {
     const { token, uid } = await signedInDriver(t.current);
     const big = 'A'.repeat(2_000_000);
-    const plainCall = await callAction(t.current, { a: 'sjlat', token, params: { uid, lat: '1', lnt: '1' }, plain: { uphoto: big } });
+    const plainCall = await callAction(t.current, {
+      a: 'sjlat',
+      token,
+      params: { uid, lat: '1', lnt: '1' },
+      plain: { uphoto: big },
+    });
     expect(plainCall.error_code).toBe(Code.BAD_VALUE);
   });
 

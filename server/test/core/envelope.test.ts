@@ -22,13 +22,19 @@ const echo = defineAction({
 
 const t = useTestApp({ actions: [...allActions, echo] });
 
-async function echoed(app: TestApp, updata: string): Promise<{ error_code: unknown; data?: unknown }> {
+async function echoed(
+  app: TestApp,
+  updata: string,
+): Promise<{ error_code: unknown; data?: unknown }> {
   const { token } = await getToken(app);
   return callAction(app, { a: 'echoText', token, updata });
 }
 
 function publicBlock(app: TestApp, bytes: Buffer): string {
-  return publicEncrypt({ key: app.publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, bytes).toString('base64');
+  return publicEncrypt(
+    { key: app.publicKeyPem, padding: constants.RSA_PKCS1_PADDING },
+    bytes,
+  ).toString('base64');
 }
 
 const cases: [string, string][] = [
@@ -63,8 +69,15 @@ describe('parameter text round trip', () => {
     writeFileSync(keyFile, t.current.publicKeyPem);
     writeFileSync(inFile, text);
     const cipher = execFileSync('openssl', [
-      'pkeyutl', '-encrypt', '-pubin', '-inkey', keyFile, '-in', inFile,
-      '-pkeyopt', 'rsa_padding_mode:pkcs1',
+      'pkeyutl',
+      '-encrypt',
+      '-pubin',
+      '-inkey',
+      keyFile,
+      '-in',
+      inFile,
+      '-pkeyopt',
+      'rsa_padding_mode:pkcs1',
     ]);
     expect(cipher.length).toBe(128);
     const answer = await echoed(t.current, cipher.toString('base64'));
@@ -73,50 +86,86 @@ describe('parameter text round trip', () => {
 
   it('accepts the call with and without the query decoration', async () => {
     const { token } = await getToken(t.current);
-    for (const query of ['', '?appId=A1&version=1.0.0&os=android&uuid=x y&timestamp=1798000000000']) {
-      const answer = await callAction(t.current, { a: 'echoText', token, params: GETTOKEN_TEXT, query });
+    for (const query of [
+      '',
+      '?appId=A1&version=1.0.0&os=android&uuid=x y&timestamp=1798000000000',
+    ]) {
+      const answer = await callAction(t.current, {
+        a: 'echoText',
+        token,
+        params: GETTOKEN_TEXT,
+        query,
+      });
       expect(answer).toMatchObject({ error_code: 0, data: '1' });
     }
   });
 });
 
 describe('tampered updata', () => {
-  const good = (app: TestApp): Buffer => Buffer.from(publicBlock(app, Buffer.from('{"a":"1"}')), 'base64');
+  const good = (app: TestApp): Buffer =>
+    Buffer.from(publicBlock(app, Buffer.from('{"a":"1"}')), 'base64');
   const tampered: [string, (app: TestApp) => string][] = [
     ['empty', () => ''],
     ['not base64', () => '%%%not-base64%%%'],
     ['base64 of garbage', () => Buffer.from('hello world').toString('base64')],
     ['truncated block', (app) => good(app).subarray(0, 100).toString('base64')],
-    ['one byte short of two blocks', (app) => Buffer.concat([good(app), good(app)]).subarray(1).toString('base64')],
-    ['bit-flipped', (app) => {
-      const block = good(app);
-      block[60]! ^= 0x10;
-      return block.toString('base64');
-    }],
+    [
+      'one byte short of two blocks',
+      (app) =>
+        Buffer.concat([good(app), good(app)])
+          .subarray(1)
+          .toString('base64'),
+    ],
+    [
+      'bit-flipped',
+      (app) => {
+        const block = good(app);
+        block[60]! ^= 0x10;
+        return block.toString('base64');
+      },
+    ],
     ['not below the modulus', () => Buffer.alloc(128, 0xff).toString('base64')],
-    ['re-padded: block type 1 instead of 2', (app) => {
-      // Signature padding 00 01 FF..FF 00 M, raised to e with the public key.
-      const em = Buffer.alloc(128, 0xff);
-      em[0] = 0;
-      em[1] = 1;
-      em[117] = 0;
-      Buffer.from('{"a":"1"}x').copy(em, 118);
-      return publicEncrypt({ key: app.publicKeyPem, padding: constants.RSA_NO_PADDING }, em).toString('base64');
-    }],
-    ['re-padded: no zero separator', (app) => {
-      const em = Buffer.alloc(128, 0x41);
-      em[0] = 0;
-      em[1] = 2;
-      return publicEncrypt({ key: app.publicKeyPem, padding: constants.RSA_NO_PADDING }, em).toString('base64');
-    }],
-    ['re-padded: padding shorter than 8 bytes', (app) => {
-      const em = Buffer.alloc(128, 0x20);
-      em[0] = 0;
-      em[1] = 2;
-      em.fill(0x55, 2, 7);
-      em[7] = 0;
-      return publicEncrypt({ key: app.publicKeyPem, padding: constants.RSA_NO_PADDING }, em).toString('base64');
-    }],
+    [
+      're-padded: block type 1 instead of 2',
+      (app) => {
+        // Signature padding 00 01 FF..FF 00 M, raised to e with the public key.
+        const em = Buffer.alloc(128, 0xff);
+        em[0] = 0;
+        em[1] = 1;
+        em[117] = 0;
+        Buffer.from('{"a":"1"}x').copy(em, 118);
+        return publicEncrypt(
+          { key: app.publicKeyPem, padding: constants.RSA_NO_PADDING },
+          em,
+        ).toString('base64');
+      },
+    ],
+    [
+      're-padded: no zero separator',
+      (app) => {
+        const em = Buffer.alloc(128, 0x41);
+        em[0] = 0;
+        em[1] = 2;
+        return publicEncrypt(
+          { key: app.publicKeyPem, padding: constants.RSA_NO_PADDING },
+          em,
+        ).toString('base64');
+      },
+    ],
+    [
+      're-padded: padding shorter than 8 bytes',
+      (app) => {
+        const em = Buffer.alloc(128, 0x20);
+        em[0] = 0;
+        em[1] = 2;
+        em.fill(0x55, 2, 7);
+        em[7] = 0;
+        return publicEncrypt(
+          { key: app.publicKeyPem, padding: constants.RSA_NO_PADDING },
+          em,
+        ).toString('base64');
+      },
+    ],
   ];
 
   it.each(tampered)('%s gets a non-zero code and the server keeps serving', async (_name, make) => {
@@ -135,9 +184,20 @@ describe('tampered updata', () => {
     const em = Buffer.alloc(128, 0x41);
     em[0] = 0;
     em[1] = 2;
-    const badPadding = publicEncrypt({ key: t.current.publicKeyPem, padding: constants.RSA_NO_PADDING }, em);
-    const first = await callAction(t.current, { a: 'echoText', token, updata: badPadding.toString('base64') });
-    const again = await callAction(t.current, { a: 'echoText', token, updata: badPadding.toString('base64') });
+    const badPadding = publicEncrypt(
+      { key: t.current.publicKeyPem, padding: constants.RSA_NO_PADDING },
+      em,
+    );
+    const first = await callAction(t.current, {
+      a: 'echoText',
+      token,
+      updata: badPadding.toString('base64'),
+    });
+    const again = await callAction(t.current, {
+      a: 'echoText',
+      token,
+      updata: badPadding.toString('base64'),
+    });
     // Implicit rejection: a deterministic message, whatever it decodes to.
     expect(again).toEqual(first);
   });

@@ -14,13 +14,25 @@ describe('action registry', () => {
 
   const refused: [string, AnyAction][] = [
     ['a driver key left unchecked', declaration(['uid', 'yid'], { kind: 'driver', names: [] })],
-    ['an unchecked optional driver key', declaration(['yid'], { kind: 'driver', names: [] }, ['sjid'])],
-    ['uname on a driver action not in names', declaration(['uname'], { kind: 'driver', names: ['uid'] }, ['uid'])],
+    [
+      'an unchecked optional driver key',
+      declaration(['yid'], { kind: 'driver', names: [] }, ['sjid']),
+    ],
+    [
+      'uname on a driver action not in names',
+      declaration(['uname'], { kind: 'driver', names: ['uid'] }, ['uid']),
+    ],
     ['a driver key on a token action', declaration(['uid'], { kind: 'token' })],
     ['a driver key on an open action', declaration(['uname'], { kind: 'open' })],
     ['a checked name that is not a key', declaration(['yid'], { kind: 'driver', names: ['uid'] })],
-    ['a foreign key without a reason', declaration(['uid'], { kind: 'driver', names: [], foreign: { uid: '' } })],
-    ['a key both checked and foreign', declaration(['uid'], { kind: 'driver', names: ['uid'], foreign: { uid: 'x' } })],
+    [
+      'a foreign key without a reason',
+      declaration(['uid'], { kind: 'driver', names: [], foreign: { uid: '' } }),
+    ],
+    [
+      'a key both checked and foreign',
+      declaration(['uid'], { kind: 'driver', names: ['uid'], foreign: { uid: 'x' } }),
+    ],
   ];
 
   it.each(refused)('refuses %s', (_name, action) => {
@@ -28,9 +40,22 @@ describe('action registry', () => {
   });
 
   const accepted: [string, AnyAction][] = [
-    ['checked driver keys', declaration(['uid', 'uname'], { kind: 'driver', names: ['uid', 'uname'] })],
-    ['a deliberately foreign id', declaration(['uid', 'sjid'], { kind: 'driver', names: ['sjid'], foreign: { uid: "the shipper's id" } })],
-    ['a claimed account before sign-in', declaration(['uname'], { kind: 'token', claims: { uname: 'SMS code' } })],
+    [
+      'checked driver keys',
+      declaration(['uid', 'uname'], { kind: 'driver', names: ['uid', 'uname'] }),
+    ],
+    [
+      'a deliberately foreign id',
+      declaration(['uid', 'sjid'], {
+        kind: 'driver',
+        names: ['sjid'],
+        foreign: { uid: "the shipper's id" },
+      }),
+    ],
+    [
+      'a claimed account before sign-in',
+      declaration(['uname'], { kind: 'token', claims: { uname: 'SMS code' } }),
+    ],
   ];
 
   it.each(accepted)('accepts %s', (_name, action) => {

@@ -22,7 +22,10 @@ function padded(message: Buffer, psByte = 0x5a): Buffer {
 describe('PKCS#1 v1.5 decryption', () => {
   it.each([0, 1, 50, 117])('recovers a message of %d bytes', (length) => {
     const message = Buffer.alloc(length, 0x61);
-    const block = publicEncrypt({ key: keys.publicKeyPem, padding: constants.RSA_PKCS1_PADDING }, message);
+    const block = publicEncrypt(
+      { key: keys.publicKeyPem, padding: constants.RSA_PKCS1_PADDING },
+      message,
+    );
     expect(decryptor.decryptBlock(block)).toEqual(message);
   });
 

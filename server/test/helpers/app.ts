@@ -28,7 +28,10 @@ export class FakeClock implements Clock {
   }
 }
 
-export interface TestAppOptions extends Omit<BuildOptions, 'connection' | 'privateKeyPem' | 'clock'> {
+export interface TestAppOptions extends Omit<
+  BuildOptions,
+  'connection' | 'privateKeyPem' | 'clock'
+> {
   backend?: Backend;
   clock?: FakeClock;
 }
@@ -43,7 +46,11 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function postgresSchema(url: string, sql: (schema: string) => string, schema: string): Promise<void> {
+async function postgresSchema(
+  url: string,
+  sql: (schema: string) => string,
+  schema: string,
+): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -105,7 +112,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
  * A fresh app for every test of the enclosing `describe`, closed after each test:
  *   const t = useTestApp();  ...  await callAction(t.current, {...})
  */
-export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}): { readonly current: TestApp } {
+export function useTestApp(options: TestAppOptions | (() => TestAppOptions) = {}): {
+  readonly current: TestApp;
+} {
   let current: TestApp | undefined;
   beforeEach(async () => {
     current = await createTestApp(typeof options === 'function' ? options() : options);

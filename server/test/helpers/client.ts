@@ -1,4 +1,10 @@
-import { ActionController, GETTOKEN_TEXT, type Answer, type LoginData, type TokenRecord } from '@tavrin/protocol';
+import {
+  ActionController,
+  GETTOKEN_TEXT,
+  type Answer,
+  type LoginData,
+  type TokenRecord,
+} from '@tavrin/protocol';
 import { encryptParams } from '../../../app/src/net/cipher.js';
 import { createDriver, type UserRow } from '../../src/accounts/drivers.js';
 import { passwordDigest } from '../../src/accounts/password.js';
@@ -27,7 +33,8 @@ export interface CallResult extends Answer {
 /** Encrypts the parameters with the app's own client code and posts the form. */
 export async function callAction(t: TestApp, options: CallOptions): Promise<CallResult> {
   const c = options.c ?? (ActionController as Record<string, string>)[options.a] ?? 'api';
-  const text = typeof options.params === 'string' ? options.params : JSON.stringify(options.params ?? {});
+  const text =
+    typeof options.params === 'string' ? options.params : JSON.stringify(options.params ?? {});
   const form = new URLSearchParams();
   form.set('c', c);
   form.set('a', options.a);
@@ -70,12 +77,21 @@ export async function addDriver(
   mobileCounter += 1;
   const mobile = o.mobile ?? `1370000${String(mobileCounter).padStart(4, '0')}`;
   const password = o.password ?? 'secret123';
-  const row = await createDriver(t.services.db, { mobile, password, name: o.name ?? '测试司机' }, t.clock.now());
+  const row = await createDriver(
+    t.services.db,
+    { mobile, password, name: o.name ?? '测试司机' },
+    t.clock.now(),
+  );
   return { row, mobile, password };
 }
 
 /** `ulogin` as the login screen sends it. */
-export function ulogin(t: TestApp, token: string, mobile: string, password: string): Promise<CallResult> {
+export function ulogin(
+  t: TestApp,
+  token: string,
+  mobile: string,
+  password: string,
+): Promise<CallResult> {
   return callAction(t, {
     a: 'ulogin',
     token,

@@ -6,7 +6,12 @@ import { isJpeg } from '../../src/pictures/jpeg.js';
 import { useTestApp } from '../helpers/app.js';
 
 /** The smallest shape the check looks at: SOI, a marker, some bytes, EOI. */
-const jpeg = (body = 'picture') => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(body), Buffer.from([0xff, 0xd9])]);
+const jpeg = (body = 'picture') =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from(body),
+    Buffer.from([0xff, 0xd9]),
+  ]);
 
 describe('JPEG check', () => {
   it.each([
@@ -28,7 +33,10 @@ describe('picture store', () => {
     const saved = await pictures.saveBase64('receipt', jpeg().toString('base64'));
     if (!('path' in saved)) throw new Error(`not saved: ${saved.code}`);
     expect(saved.path).toMatch(/^pictures\/receipt\/[0-9a-f]{2}\/[0-9a-f]{30}\.jpg$/);
-    const other = await pictures.saveBase64('receipt', `data:image/jpeg;base64,${jpeg().toString('base64')}`);
+    const other = await pictures.saveBase64(
+      'receipt',
+      `data:image/jpeg;base64,${jpeg().toString('base64')}`,
+    );
     expect(other).not.toEqual(saved);
     const response = await t.current.app.inject({ method: 'GET', url: `/${saved.path}` });
     expect(response.statusCode).toBe(200);
@@ -36,7 +44,9 @@ describe('picture store', () => {
     expect(response.rawPayload).toEqual(jpeg());
     expect(pictures.pictureUrl(saved.path)).toBe(`http://127.0.0.1:8080/${saved.path}`);
     await pictures.remove(saved.path);
-    expect((await t.current.app.inject({ method: 'GET', url: `/${saved.path}` })).statusCode).toBe(404);
+    expect((await t.current.app.inject({ method: 'GET', url: `/${saved.path}` })).statusCode).toBe(
+      404,
+    );
   });
 
   it.each([
