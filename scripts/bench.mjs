@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `npm run bench`: throughput of an encrypted action (`sjlat` with a signed-in token) from a
-// load generator on loopback, with one worker and with every core, beside the raw RSA
-// private-operation rate measured in the same run. The ratio per worker shows how close a
-// call's cost comes to the RSA operation it cannot avoid.
+// `npm run bench`: throughput of encrypted actions with a signed-in token (`sjlat`, which
+// writes a position, and `ydlist`, which reads a waybill) from a load generator on loopback,
+// with one worker and with every core, beside the raw RSA private-operation rate measured in
+// the same run. The ratio per worker shows how close a call's cost comes to the RSA
+// operation it cannot avoid.
 //
-//   npm run bench -- [--seconds 10] [--workers 1,15] [--action sjlat]
+//   npm run bench -- [--seconds 10] [--workers 1,15] [--actions sjlat,ydlist]
 import { spawn } from 'node:child_process';
 import {
   constants,
@@ -29,6 +30,7 @@ const option = (name, fallback) => {
 const seconds = Number(option('seconds', '10'));
 const cores = availableParallelism();
 const workerCounts = option('workers', `1,${cores}`).split(',').map(Number);
+const actions = option('actions', 'sjlat,ydlist').split(',');
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -147,7 +149,21 @@ async function load(port, body, workers) {
   });
 }
 
-async function bench(workers) {
+/** The parameters of the bench call, checked to answer 0 before the load starts. */
+async function paramsFor(action, port, publicKeyPem, token, uid) {
+  const candidates =
+    action === 'sjlat'
+      ? [{ uid, lat: '30.593098', lnt: '114.305392' }]
+      : Array.from({ length: 20 }, (_, i) => ({ yid: String(i + 1), uid }));
+  for (const params of candidates) {
+    const text = JSON.stringify(params);
+    const answer = await call(port, publicKeyPem, { c: 'api', a: action, token }, text);
+    if (answer.error_code === 0) return text;
+  }
+  throw new Error(`${action} answers no bench call with 0`);
+}
+
+async function bench(action, workers) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-bench-'));
   const port = await freePort();
   const server = await startServer(dataDir, port, workers);
@@ -155,19 +171,9 @@ async function bench(workers) {
     const publicKeyPem = readFileSync(join(dataDir, 'keys', 'server-public.pem'), 'utf8');
     const privateKeyPem = readFileSync(join(dataDir, 'keys', 'server.pem'), 'utf8');
     const { token, uid } = await signIn(port, publicKeyPem);
-    const check = await call(
-      port,
-      publicKeyPem,
-      { c: 'api', a: 'sjlat', token },
-      JSON.stringify({ uid, lat: '30.5', lnt: '114.3' }),
-    );
-    if (check.error_code !== 0) throw new Error(`sjlat answered ${check.error_code}`);
-    const body = new URLSearchParams({
-      c: 'api',
-      a: 'sjlat',
-      token,
-      updata: encrypt(publicKeyPem, JSON.stringify({ uid, lat: '30.593098', lnt: '114.305392' })),
-    }).toString();
+    const text = await paramsFor(action, port, publicKeyPem, token, uid);
+    const updata = encrypt(publicKeyPem, text);
+    const body = new URLSearchParams({ c: 'api', a: action, token, updata }).toString();
     const rsa = rsaRate(privateKeyPem, publicKeyPem);
     const result = await load(port, body, workers);
     const calls = result.requests.average;
@@ -180,17 +186,15 @@ async function bench(workers) {
 }
 
 console.log(
-  `bench: sjlat (signed-in token, 1 block RSA-1024), ${seconds} s per run, ${cores} cores`,
+  `bench: signed-in calls, one RSA-1024 block each, ${seconds} s per run, ${cores} cores`,
 );
-const rows = [];
-for (const workers of workerCounts) {
-  const row = await bench(workers);
-  rows.push(row);
-  console.log(
-    `workers ${String(row.workers).padStart(2)}: ${row.calls.toFixed(0).padStart(7)} calls/s, ` +
-      `RSA ${row.rsa.toFixed(0)} ops/s per core, ratio per worker ${row.ratio.toFixed(2)}, ` +
-      `p99 ${row.p99} ms, errors ${row.errors}`,
-  );
+for (const action of actions) {
+  for (const workers of workerCounts) {
+    const row = await bench(action, workers);
+    console.log(
+      `${action.padEnd(7)} workers ${String(row.workers).padStart(2)}: ` +
+        `${row.calls.toFixed(0).padStart(6)} calls/s, RSA ${row.rsa.toFixed(0)} ops/s per core, ` +
+        `ratio per worker ${row.ratio.toFixed(2)}, p99 ${row.p99} ms, errors ${row.errors}`,
+    );
+  }
 }
-const low = rows.filter((r) => r.workers === 1 && r.ratio < 0.8);
-if (low.length) console.log('note: one worker below 0.8 of the RSA bound');

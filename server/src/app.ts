@@ -58,6 +58,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     requestTimeout: config.requestTimeoutMs,
     bodyLimit: config.formLimitBytes,
     return503OnClosing: true,
+    trustProxy: config.trustProxy,
   });
 
   const connection = options.connection ?? connectDatabase(config);
@@ -165,7 +166,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDir,
-      prefix: '/app/',
+      // "/app" redirects to "/app/", which serves index.html.
+      prefix: '/app',
       index: 'index.html',
       list: false,
       redirect: true,

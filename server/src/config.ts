@@ -40,6 +40,8 @@ export interface Config {
   /** Largest decoded picture. */
   pictureMaxBytes: number;
   requestTimeoutMs: number;
+  /** Behind a reverse proxy: take the caller's address from X-Forwarded-For (attempt limits). */
+  trustProxy: boolean;
   logLevel: string;
 }
 
@@ -103,6 +105,7 @@ export function loadConfig(env: Env = process.env): Config {
     pictureFormLimitBytes: 16 * 1024 * 1024,
     pictureMaxBytes: 10 * 1024 * 1024,
     requestTimeoutMs: integer(env, 'TAVRIN_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
+    trustProxy: flag(env, 'TAVRIN_TRUST_PROXY'),
     logLevel: text(env, 'TAVRIN_LOG_LEVEL') ?? 'info',
   };
 }

@@ -8,6 +8,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { Clock } from '../../src/core/clock.js';
 import { connectDatabase, type Connection, type DialectName } from '../../src/db/connect.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
 import { testKeys } from './keys.js';
 
 export type Backend = DialectName;
@@ -61,6 +62,24 @@ async function postgresSchema(
 }
 
 /**
+ * Kysely's migrator looks at the tables of every schema, and a parallel test file dropping
+ * its own schema at that moment makes the look fail ("schema ... does not exist"); that read
+ * is simply tried again.
+ */
+async function migrate(connection: Connection): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(connection.db, connection.schema);
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (connection.dialect !== 'postgres' || code !== '3F000' || attempt >= 10) throw error;
+      await new Promise((r) => setTimeout(r, 20 * attempt));
+    }
+  }
+}
+
+/**
  * The app on fresh storage: a new temporary data folder with an SQLite database, or a new
  * schema in the PostgreSQL test database. Uses the test key pair, no background jobs and no
  * log output. `close` removes everything again.
@@ -81,16 +100,27 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     connection = connectDatabase({ dataDir });
   }
   const keys = testKeys();
-  const app = await buildApp({
-    logger: false,
-    jobs: false,
-    ...build,
-    config: { dataDir, appDir: join(dataDir, 'no-app'), ...build.config },
-    env: build.env ?? {},
-    clock,
-    connection,
-    privateKeyPem: keys.privateKeyPem,
-  });
+  let app: FastifyInstance;
+  try {
+    await migrate(connection);
+    app = await buildApp({
+      migrate: false,
+      logger: false,
+      jobs: false,
+      ...build,
+      config: { dataDir, appDir: join(dataDir, 'no-app'), ...build.config },
+      env: build.env ?? {},
+      clock,
+      connection,
+      privateKeyPem: keys.privateKeyPem,
+    });
+  } catch (error) {
+    // A test whose app cannot be built leaves nothing behind either.
+    await connection.close();
+    await dropSchema();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   await app.ready();
   return {
     app,

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config.js';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      workers: 1,
+      databaseUrl: undefined,
+      tokenTtlMs: 30 * 86_400_000,
+      tokenRefreshWindowMs: 180 * 86_400_000,
+      timeZone: 'Asia/Shanghai',
+      holdSeconds: 900,
+      positionRetentionDays: 90,
+      seedDemo: false,
+      demoPassword: 'tavrin123',
+      publicUrl: 'http://127.0.0.1:8080/',
+      signInMaxAttempts: 10,
+      signInWindowMs: 15 * 60_000,
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      TAVRIN_PORT: '9000',
+      TAVRIN_WORKERS: '4',
+      TAVRIN_TOKEN_TTL_DAYS: '7',
+      TAVRIN_SEED_DEMO: '1',
+      TAVRIN_PUBLIC_URL: 'https://tavrin.example',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      workers: 4,
+      tokenTtlMs: 7 * 86_400_000,
+      seedDemo: true,
+    });
+    expect(config.publicUrl).toBe('https://tavrin.example/');
+  });
+
+  it.each([
+    ['TAVRIN_PORT', 'http'],
+    ['TAVRIN_WORKERS', '-1'],
+    ['TAVRIN_TOKEN_TTL_DAYS', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

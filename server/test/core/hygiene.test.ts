@@ -1,0 +1,50 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { passwordDigest } from '../../src/accounts/password.js';
+import { useTestApp } from '../helpers/app.js';
+import { callAction, signedInDriver } from '../helpers/client.js';
+
+const lines: string[] = [];
+const stream = new Writable({
+  write(chunk: Buffer, _encoding, done) {
+    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  },
+});
+
+describe('call log', () => {
+  const t = useTestApp({ logger: { level: 'info', stream } });
+
+  it('writes one line per call with action, code and time, and nothing the caller sent', async () => {
+    lines.length = 0;
+    const driver = await signedInDriver(t.current, { password: 'Secret-pw9' });
+    const picture = 'QUJDREVGR0hJSktMTU5PUA==';
+    await callAction(t.current, {
+      a: 'sjlat',
+      token: driver.token,
+      params: { uid: driver.uid, lat: '31.2345678', lnt: '121.4567891' },
+      plain: { uphoto: picture, content: '私密留言' },
+    });
+    const calls = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => l.msg === 'call');
+    expect(calls.map((l) => [l.c, l.a, l.code])).toEqual([
+      ['api', 'gettoken', 0],
+      ['api', 'ulogin', 0],
+      ['api', 'sjlat', 0],
+    ]);
+    for (const line of calls) expect(typeof line.ms).toBe('number');
+    const all = lines.join('\n');
+    for (const secret of [
+      driver.token,
+      'Secret-pw9',
+      passwordDigest('Secret-pw9'),
+      driver.mobile,
+      '31.2345678',
+      picture,
+      '私密留言',
+    ]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+});
