@@ -106,16 +106,18 @@ function ensureChromium() {
   if (!isRoot) {
     fail(
       'the browser tests need Chromium, and none was found (TAVRIN_CHROMIUM unset, no chromium or chromium-browser on PATH).\n' +
-        'Install it with:  sudo apt-get update && sudo apt-get install -y chromium\n' +
+        'Install it with:  sudo apt-get update && sudo apt-get install -y chromium fonts-noto-cjk\n' +
         'or point TAVRIN_CHROMIUM at a Chromium executable.',
     );
   }
-  console.log("\n==> installing Debian's chromium (apt-get update && apt-get install -y chromium)");
+  console.log(
+    "\n==> installing Debian's chromium (apt-get update && apt-get install -y chromium fonts-noto-cjk)",
+  );
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if (run('apt-get', ['update'], env).code !== 0)
     fail('apt-get update failed; cannot install chromium.');
-  if (run('apt-get', ['install', '-y', 'chromium'], env).code !== 0) {
-    fail('apt-get install -y chromium failed.');
+  if (run('apt-get', ['install', '-y', 'chromium', 'fonts-noto-cjk'], env).code !== 0) {
+    fail('apt-get install -y chromium fonts-noto-cjk failed.');
   }
   chromium = findChromium();
   if (!chromium)
