@@ -2,11 +2,16 @@
 // `npm run bench`: throughput of encrypted actions with a signed-in token (`sjlat`, which
 // writes a position, and `ydlist`, which reads a waybill) from a load generator on loopback,
 // with one worker and with every core, beside the raw RSA private-operation rate measured in
-// the same run. The ratio per worker shows how close a call's cost comes to the RSA
-// operation it cannot avoid.
+// the same run. The ratio per worker, calls/s ÷ (workers × RSA ops/s of one core), shows how
+// close a call's cost comes to the RSA operation it cannot avoid.
 //
-//   npm run bench -- [--seconds 10] [--workers 1,15] [--actions sjlat,ydlist]
-import { spawn } from 'node:child_process';
+// Where `taskset` exists, the server's workers and the load generator run on cores of their
+// own, so they do not compete: "all" workers means every core but the generator's. The RSA
+// rate is measured single-threaded, pinned to one of the server's cores while it is idle.
+// Every answer under load is checked to be the one the action gave before the load.
+//
+//   npm run bench -- [--seconds 10] [--workers 1,all] [--actions sjlat,ydlist]
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   constants,
   createHash,
@@ -29,8 +34,30 @@ const option = (name, fallback) => {
 };
 const seconds = Number(option('seconds', '10'));
 const cores = availableParallelism();
-const workerCounts = option('workers', `1,${cores}`).split(',').map(Number);
 const actions = option('actions', 'sjlat,ydlist').split(',');
+/** In flight per server worker: enough that a worker never waits for the generator. */
+const CONNECTIONS_PER_WORKER = 32;
+const PIPELINING = 4;
+/** Server workers one generator thread keeps busy (measured here: one thread feeds ~5). */
+const WORKERS_PER_GENERATOR = 5;
+
+const pinning = spawnSync('taskset', ['-V']).status === 0 && cores > 1;
+const generatorCoresFor = (workers) =>
+  pinning ? Math.max(1, Math.ceil(workers / WORKERS_PER_GENERATOR)) : 0;
+/** Every core but the generator's: the largest w with w + generatorCoresFor(w) <= cores. */
+function allCoresWorkers() {
+  let w = cores;
+  while (w > 1 && w + generatorCoresFor(w) > cores) w -= 1;
+  return w;
+}
+const workerCounts = option('workers', '1,all')
+  .split(',')
+  .map((w) => (w === 'all' ? allCoresWorkers() : Number(w)));
+
+/** Cores `from`..`from + count - 1` as a taskset list. */
+const coreList = (from, count) => (count === 1 ? `${from}` : `${from}-${from + count - 1}`);
+/** Core 0 takes most interrupts: the server starts at 1 when there is room. */
+const firstServerCore = (workers) => (workers + generatorCoresFor(workers) < cores ? 1 : 0);
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -45,8 +72,12 @@ function freePort() {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** The server on cores of its own (its cluster's primary shares them; it only hands out
+ * connections). */
 async function startServer(dataDir, port, workers) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+  if (pinning) command.unshift('taskset', '-c', coreList(firstServerCore(workers), workers));
+  const child = spawn(command[0], command.slice(1), {
     cwd: root,
     // The per-call log lines go where a deployment's would, but nobody reads them here.
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -92,14 +123,18 @@ function encrypt(publicKeyPem, text) {
   ).toString('base64');
 }
 
-async function call(port, publicKeyPem, fields, params) {
-  const form = new URLSearchParams({ ...fields, updata: encrypt(publicKeyPem, params) });
+async function post(port, body) {
   const response = await fetch(`http://127.0.0.1:${port}/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
+    body,
   });
-  return response.json();
+  return response.text();
+}
+
+async function call(port, publicKeyPem, fields, params) {
+  const form = new URLSearchParams({ ...fields, updata: encrypt(publicKeyPem, params) });
+  return JSON.parse(await post(port, form.toString()));
 }
 
 /** A token signed in as the first demo driver. */
@@ -117,7 +152,7 @@ async function signIn(port, publicKeyPem) {
   return { token, uid: String(login.data.id) };
 }
 
-/** Raw RSA private operations per second on one core, on the server's own key. */
+/** Raw RSA private operations per second, single-threaded, on the server's own key. */
 function rsaRate(privateKeyPem, publicKeyPem, ms = 3000) {
   const key = createPrivateKey(privateKeyPem);
   const block = Buffer.from(
@@ -134,18 +169,38 @@ function rsaRate(privateKeyPem, publicKeyPem, ms = 3000) {
   return n / ((performance.now() - start) / 1000);
 }
 
-async function load(port, body, workers) {
+/** `rsaRate` in a process of its own pinned to the server's first core. */
+function rsaRateOnServerCore(dataDir, workers) {
+  const script = fileURLToPath(import.meta.url);
+  const command = [process.execPath, script, '--rsa-rate', dataDir];
+  if (pinning) command.unshift('taskset', '-c', String(firstServerCore(workers)));
+  const out = execFileSync(command[0], command.slice(1), { encoding: 'utf8' });
+  return Number(out.trim());
+}
+
+/** Pins this process (every thread, so also the generator's) to cores of its own. */
+function pinGenerator(workers) {
+  if (!pinning) return 'unpinned';
+  const first = firstServerCore(workers);
+  const list = coreList(first + workers, generatorCoresFor(workers));
+  execFileSync('taskset', ['-a', '-p', '-c', list, String(process.pid)], { stdio: 'ignore' });
+  return `server on cores ${coreList(first, workers)}, generator on ${list}`;
+}
+
+async function load(port, body, expected, workers) {
+  const threads = pinning ? generatorCoresFor(workers) : Math.min(4, Math.ceil(workers / 4));
   return autocannon({
     url: `http://127.0.0.1:${port}/`,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     // The same cipher text every time: the server decrypts each call all the same.
     body,
-    connections: Math.max(32, workers * 16),
-    pipelining: 1,
+    // An answer other than the one checked before the load counts as a mismatch.
+    expectBody: expected,
+    connections: CONNECTIONS_PER_WORKER * workers,
+    pipelining: PIPELINING,
     duration: seconds,
-    // More than one generator thread once the server has more cores than one thread can feed.
-    workers: workers > 1 ? Math.min(4, Math.max(1, Math.floor(cores / 4))) : undefined,
+    workers: threads > 1 ? threads : undefined,
   });
 }
 
@@ -174,19 +229,34 @@ async function bench(action, workers) {
     const text = await paramsFor(action, port, publicKeyPem, token, uid);
     const updata = encrypt(publicKeyPem, text);
     const body = new URLSearchParams({ c: 'api', a: action, token, updata }).toString();
-    const rsa = rsaRate(privateKeyPem, publicKeyPem);
-    const result = await load(port, body, workers);
+    const expected = await post(port, body);
+    if (JSON.parse(expected).error_code !== 0) throw new Error(`${action} answers ${expected}`);
+    const rsa = rsaRateOnServerCore(dataDir, workers);
+    const placement = pinGenerator(workers);
+    const result = await load(port, body, expected, workers);
     const calls = result.requests.average;
-    const errors = result.errors + result.non2xx + result.timeouts;
-    return { workers, calls, rsa, ratio: calls / workers / rsa, errors, p99: result.latency.p99 };
+    const errors = result.errors + result.non2xx + result.timeouts + result.mismatches;
+    const ratio = calls / workers / rsa;
+    return { workers, calls, rsa, ratio, errors, p99: result.latency.p99, placement };
   } finally {
     await stopServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+if (args[0] === '--rsa-rate') {
+  const keys = join(args[1], 'keys');
+  const rate = rsaRate(
+    readFileSync(join(keys, 'server.pem'), 'utf8'),
+    readFileSync(join(keys, 'server-public.pem'), 'utf8'),
+  );
+  console.log(String(rate));
+  process.exit(0);
+}
+
 console.log(
-  `bench: signed-in calls, one RSA-1024 block each, ${seconds} s per run, ${cores} cores`,
+  `bench: signed-in calls, one RSA-1024 block each, ${seconds} s per run, ${cores} cores; ` +
+    `${CONNECTIONS_PER_WORKER} connections per worker, pipelining ${PIPELINING}`,
 );
 for (const action of actions) {
   for (const workers of workerCounts) {
@@ -194,7 +264,8 @@ for (const action of actions) {
     console.log(
       `${action.padEnd(7)} workers ${String(row.workers).padStart(2)}: ` +
         `${row.calls.toFixed(0).padStart(6)} calls/s, RSA ${row.rsa.toFixed(0)} ops/s per core, ` +
-        `ratio per worker ${row.ratio.toFixed(2)}, p99 ${row.p99} ms, errors ${row.errors}`,
+        `ratio per worker ${row.ratio.toFixed(2)}, p99 ${row.p99} ms, errors ${row.errors} ` +
+        `(${row.placement})`,
     );
   }
 }

@@ -98,3 +98,13 @@ export async function topWindow(page: Page): Promise<string | null> {
     return top?.getAttribute('data-win') ?? null;
   });
 }
+
+/** Counts, from now on, the answers the page receives to one service action (form field `a`). */
+export function countAnswers(page: Page, action: string): () => number {
+  let answered = 0;
+  page.on('response', (response) => {
+    const body = response.request().postData() ?? '';
+    if (new URLSearchParams(body).get('a') === action) answered += 1;
+  });
+  return () => answered;
+}

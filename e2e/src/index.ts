@@ -23,6 +23,7 @@ export {
   preferenceValue,
   launcherScreen,
   topWindow,
+  countAnswers,
   type SignInOptions,
 } from './app.js';
 export { findChromium } from './chromium.js';

@@ -1,4 +1,11 @@
-export { usePageNet, shellNetDeps, freshenTokenAtStartup, loginData } from './page';
+export {
+  usePageNet,
+  shellNetDeps,
+  freshenTokenAtStartup,
+  loginData,
+  signedInDriver,
+  type SignedInDriver,
+} from './page';
 export { createPageNet, usePageNetWith, freshenToken, readLoginData } from './pageNet';
 export type { PageNet, CallOptions, NetDeps } from './pageNet';
 export type { CallResult, TimerClock } from './call';

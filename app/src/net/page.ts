@@ -38,3 +38,14 @@ export function freshenTokenAtStartup(net: PageNet): boolean {
 export function loginData(): LoginData | undefined {
   return readLoginData(storage);
 }
+
+/** The signed-in driver's id, and as the text of the service's `uid` parameter ('' without one). */
+export interface SignedInDriver {
+  id: LoginData['id'] | undefined;
+  uid: string;
+}
+
+export function signedInDriver(): SignedInDriver {
+  const id = loginData()?.id;
+  return { id, uid: id === undefined ? '' : String(id) };
+}

@@ -1,23 +1,19 @@
-import { res } from '../res';
+import * as res from '../res';
 
 export { res };
-
-/**
- * Pictures by file name from app/src/res/ (`picture('tab-task')`), for pages that choose a
- * picture at run time. A name without a file gives a neutral blank, never a broken screen.
- */
-const files = import.meta.glob<string>('../res/*.svg', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
 
 const BLANK =
   'data:image/svg+xml;charset=utf-8,' +
   encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1 1"/>');
 
+/**
+ * Pictures by file name from app/src/res/ (`picture('tab-task')` is `res.tabTask`), for pages
+ * that choose a picture at run time; a page that knows its picture reads `res` directly, which
+ * bundles only that picture. A name without a file gives a neutral blank, never a broken screen.
+ */
 export function picture(name: string): string {
-  return files[`../res/${name}.svg`] ?? BLANK;
+  const key = name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+  return (res as Readonly<Record<string, string>>)[key] ?? BLANK;
 }
 
 export const photoPlaceholder = res.photoPlaceholder;

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { settle } from './testing/settle';
 import ShellRoot from './ShellRoot.vue';
 import { startApp } from './app';
 import { closeAll, stack, winState } from './windows';
@@ -13,9 +14,6 @@ import { runGate } from './gate';
 const FRESH_TOKEN = JSON.stringify({ token: 't', time_out: 9e15 });
 let prefs: TextStore;
 let wrapper: VueWrapper | undefined;
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await flushPromises();
-};
 const names = () => stack.wins.map((w) => `${w.name}=${w.url}`);
 
 function launch(o: { signedIn: boolean; welcomed: boolean }) {

@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
 import { showToast } from 'vant';
-import { showDialog, showConfirmDialog } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { hideProgress } from './progress';
 
 export { showProgress, hideProgress } from './progress';
@@ -44,21 +42,27 @@ export function saveFailureToast(): void {
 
 const BUTTON_COLOR = '#323233';
 
+/** Vant's dialog with its style, loaded when the first dialog opens: start-up shows none. */
+const dialogs = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
+
 export async function alert(msg: string, title?: string): Promise<void> {
+  const { showDialog } = await dialogs();
   await showDialog({
     title,
     message: msg,
     confirmButtonText: '确定',
-    confirmButtonColor: '#eb4f38',
+    confirmButtonColor: 'var(--tv-brand)',
   }).catch(() => {});
 }
 
 /** A two-button dialog; answers the 1-based index of the button tapped (left to right). */
-export function confirm(o: {
+export async function confirm(o: {
   title?: string;
   msg: string;
   buttons: [string, string];
 }): Promise<1 | 2> {
+  const { showConfirmDialog } = await dialogs();
   return showConfirmDialog({
     title: o.title,
     message: o.msg,

@@ -1,4 +1,7 @@
 // The shell layer: windows, frames, pages, events, the back key, feedback, storage, device.
+// app/package.json declares only CSS as side effects, so a page bundles just the parts of this
+// barrel it uses, with their styles (no date picker or photo viewer styles on the login screen).
+// The shared look (palette, cards, buttons) is theme.css, imported once by main.ts.
 export type {
   PagePath,
   PageTable,
@@ -12,6 +15,7 @@ export type {
 } from './types';
 export { openWin, closeWin, isWinOpen } from './windows';
 export { usePage, usePageReload } from './pageContext';
+export { siblingPath } from './pagePath';
 export { useKeyback } from './keyback';
 export { installExitRule, createExitRule, EXIT_HINT } from './exitRule';
 export { toLauncher, closeApp } from './app';
@@ -45,6 +49,7 @@ export { default as PhotoRow } from './PhotoRow.vue';
 export { showPhotos, showPhoto, photoOrder } from './photos';
 export { default as DatePicker } from './DatePicker.vue';
 export { default as TabBar } from './TabBar.vue';
+export { Card, PrimaryButton } from './ui';
 export type { TabItem } from './tabBar';
 export { TITLE_BAR_HEIGHT, TITLE_BAR_COLOR } from './titleBar';
 export { formatDay, parseDay } from './dates';

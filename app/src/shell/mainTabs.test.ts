@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { settle } from './testing/settle';
 import ShellRoot from './ShellRoot.vue';
 import { chooseTab, contentRect, taskListPage } from './mainTabs';
 import { closeAll, openWin, winState } from './windows';
@@ -37,9 +38,6 @@ describe('pageindex', () => {
 
 describe('main tab window', () => {
   let wrapper: VueWrapper | undefined;
-  const settle = async () => {
-    for (let i = 0; i < 6; i++) await flushPromises();
-  };
   const frames = (win: string) =>
     winState(win)!.layers.map((l) => `${l.name}=${(l as { url: string }).url}`);
   const title = () => wrapper!.find('[data-win] .tv-titlebar__title').text();

@@ -1,7 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- small test pages */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { settle } from './testing/settle';
 import ShellRoot from './ShellRoot.vue';
 import { closeAll, closeWin, openWin, reloadWin } from './windows';
 import { registerPages } from './registry';
@@ -38,9 +39,6 @@ registerPages({
 });
 
 let wrapper: VueWrapper | undefined;
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises();
-}
 
 describe('pages in the window stack', () => {
   beforeEach(() => {

@@ -1,6 +1,7 @@
 import { cityOf } from './address';
 import { holdLabel, holdSeconds, isOwnHold } from './hall';
 import { timeAgo } from './timeAgo';
+import { fieldText as text } from './fieldText';
 
 /** A hall row as its card shows it. */
 export interface HallCardView {
@@ -15,8 +16,6 @@ export interface HallCardView {
   ago: string;
   hold?: { label: string; seconds: number; own: boolean };
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function hallCardView(
   row: Record<string, unknown>,

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { settle } from '../shell/testing/settle';
 import ShellRoot from '../shell/ShellRoot.vue';
 import { closeAll, openWin, stack, winState } from '../shell/windows';
 import { setToastSink, type ToastLocation } from '../shell/feedback';
@@ -10,6 +11,7 @@ import { fakeClock } from '../shell/testing/fakeClock';
 import { storage } from '../shell/storage';
 import { registerNativePaySdk } from '../payment';
 import { fakeService, type FakeService, type Handler } from './fakeService.fixture';
+import { waybillRecord } from './waybill.fixture';
 
 const ME = 7;
 const hallRow = (id: number, hold: { djs?: unknown; jiedanId?: unknown } = {}) => ({
@@ -32,9 +34,6 @@ let wrapper: VueWrapper | undefined;
 let toasts: { msg: string; location: ToastLocation }[] = [];
 let service: FakeService;
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await flushPromises();
-};
 const ok = (data?: unknown) => ({ error_code: 0, ...(data === undefined ? {} : { data }) });
 
 function start(handlers: Record<string, Handler>): void {
@@ -160,31 +159,7 @@ describe('order hall', () => {
   });
 });
 
-const waybill = {
-  id: 42,
-  ydid: 'YD001',
-  zp: 0,
-  hwlx: '钢材',
-  hweight: '12000',
-  hcube: '30',
-  hlong: '9.6',
-  hwidth: '2.3',
-  hheight: '2.5',
-  hworth: '6800',
-  addtime: '2018-12-03 12:30:44',
-  faaddr: '上海市-上海市-浦东新区|张江路88号',
-  soaddr: '江苏省-南京市-鼓楼区|中山北路1号',
-  allmoney: '6800',
-  youka: '2000',
-  xianjin: '3000',
-  weikuan: '1800',
-  xxf: '0',
-  xxfmoney: '50',
-  yajin: '0',
-  bzj: '0',
-  djs: '',
-  jiedanId: '',
-};
+const waybill = waybillRecord();
 
 describe('order preview', () => {
   async function openPreview(records: number) {

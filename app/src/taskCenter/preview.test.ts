@@ -1,30 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { amountToPay, cashPart } from './amounts';
 import { canAccept, depositLines, payParams, previewView } from './preview';
+import { waybillRecord } from './waybill.fixture';
 
-const record = {
-  id: 42,
+// Amounts in the service's own forms: with decimals, and both deposits set.
+const record = waybillRecord({
   ydid: 'YD20260310001',
-  zp: 0,
-  hwlx: '钢材',
-  hweight: '12000',
-  hcube: '30',
-  hlong: '9.6',
-  hwidth: '2.3',
-  hheight: '2.5',
-  hworth: '6800',
-  addtime: '2018-12-03 12:30:44',
-  faaddr: '上海市-上海市-浦东新区|张江路88号',
-  soaddr: '江苏省-南京市-鼓楼区|中山北路1号',
   allmoney: '6800.00',
-  youka: '2000',
-  xianjin: '3000',
-  weikuan: '1800',
-  xxf: '0',
   xxfmoney: '50.00',
   yajin: '500',
   bzj: '1000.50',
-};
+});
 
 describe('amount to pay', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { amountOrZero, amountToPay, cashPart, isZeroAmount } from './amounts';
 import { cityOf, regionOf } from './address';
 import { splitDateTime } from './timeAgo';
+import { fieldText as text } from './fieldText';
 
 /** The fields of the waybill record the preview reads. */
 export interface PreviewRecord {
@@ -45,8 +46,6 @@ export interface PreviewView {
   };
   pay: { amount: number; lines: AmountLine[] };
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function previewView(r: PreviewRecord): PreviewView {
   const { date, time } = splitDateTime(r.addtime);

@@ -1,3 +1,5 @@
+import { fieldText } from './fieldText';
+
 /**
  * The "time since the order was placed" text of the order hall. `addtime` is a local
  * date-time text "YYYY-MM-DD HH:MM:SS" (seconds optional); whole minutes are truncated
@@ -63,7 +65,7 @@ export function timeAgo(addtime: unknown, nowMs: number): string {
 
 /** The date and the time of an `addtime`, split at its first space. */
 export function splitDateTime(addtime: unknown): { date: string; time: string } {
-  const text = typeof addtime === 'string' ? addtime : addtime == null ? '' : String(addtime);
+  const text = fieldText(addtime);
   const at = text.indexOf(' ');
   return at < 0 ? { date: text, time: '' } : { date: text.slice(0, at), time: text.slice(at + 1) };
 }

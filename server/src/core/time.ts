@@ -18,11 +18,71 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** "YYYY-MM-DD HH:MM:SS" of an instant in the given time zone. */
-export function formatLocal(ms: number, timeZone: string): string {
+/** "YYYY-MM-DD HH:MM:SS" of an instant in the given time zone, straight from Intl. */
+function formatWithIntl(ms: number, timeZone: string): string {
   const parts: Record<string, string> = {};
   for (const part of formatFor(timeZone).formatToParts(new Date(ms))) parts[part.type] = part.value;
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+/**
+ * Zone offsets by quarter hour. Asking Intl costs microseconds per date, and every record
+ * carries several; an offset only changes at a zone's transitions, and a quarter hour whose
+ * two ends have the same offset holds none (transitions are months apart).
+ */
+const OFFSET_SPAN_MS = 15 * 60_000;
+const OFFSET_CACHE_SIZE = 4096;
+const offsets = new Map<string, Map<number, number>>();
+
+/** Local wall time minus UTC at the whole second of `ms`, in ms. */
+function offsetWithIntl(ms: number, timeZone: string): number {
+  const text = formatWithIntl(ms, timeZone);
+  const local = Date.UTC(
+    Number(text.slice(0, 4)),
+    Number(text.slice(5, 7)) - 1,
+    Number(text.slice(8, 10)),
+    Number(text.slice(11, 13)),
+    Number(text.slice(14, 16)),
+    Number(text.slice(17, 19)),
+  );
+  return local - Math.floor(ms / 1000) * 1000;
+}
+
+/** The offset of the quarter hour holding `ms`, or undefined when a transition falls in it. */
+function steadyOffset(ms: number, timeZone: string): number | undefined {
+  let zone = offsets.get(timeZone);
+  if (!zone) {
+    zone = new Map();
+    offsets.set(timeZone, zone);
+  }
+  const span = Math.floor(ms / OFFSET_SPAN_MS);
+  const cached = zone.get(span);
+  if (cached !== undefined) return Number.isNaN(cached) ? undefined : cached;
+  const start = span * OFFSET_SPAN_MS;
+  const first = offsetWithIntl(start, timeZone);
+  const steady = offsetWithIntl(start + OFFSET_SPAN_MS - 1000, timeZone) === first;
+  if (zone.size >= OFFSET_CACHE_SIZE) zone.clear();
+  zone.set(span, steady ? first : NaN);
+  return steady ? first : undefined;
+}
+
+const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** Years the fast path writes as Intl does (four digits, no era). */
+const FAST_FROM = Date.UTC(1000, 0, 2);
+const FAST_TO = Date.UTC(9999, 11, 30);
+
+/** "YYYY-MM-DD HH:MM:SS" of an instant in the given time zone. */
+export function formatLocal(ms: number, timeZone: string): string {
+  if (!(ms >= FAST_FROM && ms <= FAST_TO)) return formatWithIntl(ms, timeZone);
+  const offset = steadyOffset(ms, timeZone);
+  if (offset === undefined) return formatWithIntl(ms, timeZone);
+  // A Date drops a fraction of a millisecond toward zero, then shows the whole second.
+  const local = new Date(Math.floor(Math.trunc(ms) / 1000) * 1000 + offset);
+  return (
+    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
+    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
+  );
 }
 
 /** "YYYY-MM-DD" of an instant in the given time zone. */

@@ -49,11 +49,26 @@ export function toHallRow(row: WaybillRow, ctx: RecordContext): HallRow {
   };
 }
 
-/** The whole waybill record (`data` of `ydlist`). */
+/**
+ * The whole waybill record (`data` of `ydlist`): the hall row's fields, then the rest. Written
+ * out in full: a spread followed by more keys makes V8 define each key the slow way.
+ */
 export function toWaybillRecord(row: WaybillRow, ctx: RecordContext): WaybillRecord {
+  const hall = toHallRow(row, ctx);
   return {
-    ...toHallRow(row, ctx),
-    ydid: row.waybill_no,
+    id: hall.id,
+    ydid: hall.ydid,
+    faaddr: hall.faaddr,
+    soaddr: hall.soaddr,
+    hwlx: hall.hwlx,
+    hweight: hall.hweight,
+    hcube: hall.hcube,
+    hworth: hall.hworth,
+    addtime: hall.addtime,
+    zp: hall.zp,
+    zpid: hall.zpid,
+    djs: hall.djs,
+    jiedanId: hall.jiedanId,
     hlong: row.length_m,
     hwidth: row.width_m,
     hheight: row.height_m,

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
+import { preparedQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { WaybillState, type TaskTable, type WaybillTable } from '../db/tables/orders.js';
 import type { HoldView, WaybillRow } from './record.js';
@@ -102,6 +103,39 @@ export interface VisibleWaybill {
 }
 
 /**
+ * The waybill with its running hold, its task and its shipper's phone, in one query: the
+ * record every driver opens. Compiled once; the values are `now` (the hold's expiry test)
+ * and the waybill id, in that order.
+ */
+const waybillWithRelations = preparedQuery((db) =>
+  db
+    .selectFrom('waybills')
+    .leftJoin('order_holds', (join) =>
+      join
+        .onRef('order_holds.waybill_id', '=', 'waybills.id')
+        .on('order_holds.expires_at', '>', 0),
+    )
+    .leftJoin('tasks', 'tasks.waybill_id', 'waybills.id')
+    .leftJoin('shippers', 'shippers.id', 'waybills.shipper_id')
+    .selectAll('waybills')
+    .select([
+      'order_holds.driver_id as hold_driver_id',
+      'order_holds.expires_at as hold_expires_at',
+      'tasks.id as task_id',
+      'tasks.waybill_id as task_waybill_id',
+      'tasks.driver_id as task_driver_id',
+      'tasks.status as task_status',
+      'tasks.accepted_at as task_accepted_at',
+      'tasks.plate as task_plate',
+      'tasks.trade_no as task_trade_no',
+      'tasks.finished_at as task_finished_at',
+      'tasks.settled_at as task_settled_at',
+      'shippers.tel as shipper_tel',
+    ])
+    .where('waybills.id', '=', 0),
+);
+
+/**
  * The waybill as a driver may see it: open to him, held by him, or his task. Anything else
  * (unknown, assigned to another driver, another driver's task) is undefined.
  */
@@ -110,20 +144,46 @@ export async function findVisibleWaybill(
   options: { waybillId: number; driverId: number; now: number },
 ): Promise<VisibleWaybill | undefined> {
   const { waybillId, driverId, now } = options;
-  const waybill = await findWaybill(db, waybillId);
-  if (!waybill) return undefined;
-  const hold = await runningHold(db, waybillId, now);
-  const task = await taskOfWaybill(db, waybillId);
+  const [row] = await waybillWithRelations(db, [now, waybillId]);
+  if (!row) return undefined;
+  const {
+    hold_driver_id,
+    hold_expires_at,
+    task_id,
+    task_waybill_id,
+    task_driver_id,
+    task_status,
+    task_accepted_at,
+    task_plate,
+    task_trade_no,
+    task_finished_at,
+    task_settled_at,
+    shipper_tel,
+    ...waybill
+  } = row;
+  const hold: HoldView | undefined =
+    hold_driver_id === null || hold_expires_at === null
+      ? undefined
+      : { driverId: Number(hold_driver_id), expiresAt: Number(hold_expires_at) };
+  const task: Selectable<TaskTable> | undefined =
+    task_id === null
+      ? undefined
+      : {
+          id: task_id,
+          waybill_id: task_waybill_id!,
+          driver_id: task_driver_id!,
+          status: task_status!,
+          accepted_at: task_accepted_at!,
+          plate: task_plate!,
+          trade_no: task_trade_no!,
+          finished_at: task_finished_at,
+          settled_at: task_settled_at,
+        };
   const mine =
     (task !== undefined && Number(task.driver_id) === driverId) ||
     (task === undefined && (isOpenTo(waybill, driverId) || hold?.driverId === driverId));
   if (!mine) return undefined;
-  const shipper = await db
-    .selectFrom('shippers')
-    .select('tel')
-    .where('id', '=', Number(waybill.shipper_id))
-    .executeTakeFirst();
-  return { waybill, hold, task, shipperTel: shipper?.tel ?? '' };
+  return { waybill, hold, task, shipperTel: shipper_tel ?? '' };
 }
 
 export type NewWaybill = Omit<Insertable<WaybillTable>, 'id' | 'state' | 'driver_id' | 'evaluated'>;
