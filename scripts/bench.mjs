@@ -38,7 +38,7 @@ const actions = option('actions', 'sjlat,ydlist').split(',');
 /** In flight per server worker: enough that a worker never waits for the generator. */
 const CONNECTIONS_PER_WORKER = 32;
 const PIPELINING = 4;
-/** Server workers one generator thread keeps busy (measured here: one thread feeds ~5). */
+/** Server workers per generator thread (measured: a thread feeding four is under half busy). */
 const WORKERS_PER_GENERATOR = 5;
 
 const pinning = spawnSync('taskset', ['-V']).status === 0 && cores > 1;
@@ -224,7 +224,6 @@ async function bench(action, workers) {
   const server = await startServer(dataDir, port, workers);
   try {
     const publicKeyPem = readFileSync(join(dataDir, 'keys', 'server-public.pem'), 'utf8');
-    const privateKeyPem = readFileSync(join(dataDir, 'keys', 'server.pem'), 'utf8');
     const { token, uid } = await signIn(port, publicKeyPem);
     const text = await paramsFor(action, port, publicKeyPem, token, uid);
     const updata = encrypt(publicKeyPem, text);

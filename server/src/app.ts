@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './core/clock.js';
 import { createDispatcher } from './core/dispatcher.js';
 import { isFormBody, registerFormParser } from './core/form.js';
 import { startJobs, type BackgroundJob, type JobRunner } from './core/jobs.js';
+import { BatchedLogStream } from './core/log-stream.js';
 import { ensureKeyPair } from './core/keys.js';
 import { createRegistry, type Registry } from './core/registry.js';
 import { RsaDecryptor } from './core/rsa.js';
@@ -51,8 +52,10 @@ export interface BuildOptions {
 /** The service: the one endpoint at `/`, `/healthz`, the pictures and the built app. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
+  // Standard output, written a batch per turn of the event loop rather than a line per call.
+  const logStream = options.logger === undefined ? new BatchedLogStream() : undefined;
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: options.logger ?? { level: config.logLevel, stream: logStream },
     // The endpoint writes its own line per call; Fastify's request lines would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: config.requestTimeoutMs,
@@ -66,6 +69,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     jobs?.stop();
     if (!options.connection) await connection.close();
+    logStream?.close();
   });
   if (options.migrate ?? true) await migrateToLatest(connection.db, connection.schema);
 

@@ -1,4 +1,4 @@
-import { parse } from 'node:querystring';
+import { unescape } from 'node:querystring';
 import type { FastifyInstance } from 'fastify';
 import type { Form } from './dispatcher.js';
 
@@ -12,12 +12,32 @@ export function isFormBody(body: unknown): body is FormBody {
   return typeof body === 'object' && body !== null && 'form' in body && 'size' in body;
 }
 
-/** URL-encoded form text to fields; a repeated field keeps its first value. */
+/** Pieces of a form beyond this many are ignored, as node:querystring does by default. */
+const MAX_PIECES = 1000;
+
+/** One name or value: "+" is a space, then percent escapes (a malformed one stays as is). */
+function decodePart(text: string): string {
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
+  return unescape(text.replace(/\+/g, ' '));
+}
+
+/**
+ * URL-encoded form text to fields; a repeated field keeps its first value. Decodes like
+ * node:querystring's `parse`, without building the arrays of repeated fields first.
+ */
 export function parseForm(text: string): Form {
-  const parsed = parse(text);
   const form: Form = Object.create(null) as Form;
-  for (const [key, value] of Object.entries(parsed)) {
-    form[key] = Array.isArray(value) ? value[0] : value;
+  let start = 0;
+  for (let pieces = 0; start <= text.length && pieces < MAX_PIECES; pieces++) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      const eq = text.indexOf('=', start);
+      const split = eq >= 0 && eq < end;
+      const key = decodePart(text.slice(start, split ? eq : end));
+      if (form[key] === undefined) form[key] = split ? decodePart(text.slice(eq + 1, end)) : '';
+    }
+    start = end + 1;
   }
   return form;
 }

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { sqliteHandleOf } from './connect.js';
 import type { Database } from './schema.js';
@@ -55,5 +56,35 @@ export function preparedRead<R>(
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  };
+}
+
+/**
+ * Like `preparedQuery`, for a hot read of wide rows, answered as arrays of the selected
+ * values in order. On SQLite the statement runs in raw mode (better-sqlite3 builds a keyed
+ * row property by property, which costs more than the lookup); it still takes Kysely's
+ * connection, so it waits for a transaction in progress like any other query.
+ */
+export function preparedRows(
+  build: (db: Kysely<Database>) => Compilable<unknown>,
+): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<unknown[][]> {
+  const viaKysely = preparedQuery(build);
+  const statements = new WeakMap<Kysely<Database>, SQLite.Statement<unknown[], unknown[]>>();
+  return async (db, parameters) => {
+    const sqlite = sqliteHandleOf(db);
+    if (!sqlite) {
+      // Row objects keep the selected order; every selected name is distinct.
+      const rows = await viaKysely(db, parameters);
+      return rows.map((row) => Object.values(row as Record<string, unknown>));
+    }
+    let statement = statements.get(db);
+    if (!statement) {
+      statement = sqlite.prepare<unknown[], unknown[]>(build(db).compile().sql);
+      if (!statement.reader) throw new Error('preparedRows takes a query that returns rows');
+      statement.raw(true);
+      statements.set(db, statement);
+    }
+    const prepared = statement;
+    return db.connection().execute(async () => prepared.all(...parameters));
   };
 }

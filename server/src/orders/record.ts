@@ -57,7 +57,7 @@ export function toWaybillRecord(row: WaybillRow, ctx: RecordContext): WaybillRec
   const hall = toHallRow(row, ctx);
   return {
     id: hall.id,
-    ydid: hall.ydid,
+    ydid: row.waybill_no,
     faaddr: hall.faaddr,
     soaddr: hall.soaddr,
     hwlx: hall.hwlx,

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
-import { preparedQuery } from '../db/prepared.js';
+import { preparedRows } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { WaybillState, type TaskTable, type WaybillTable } from '../db/tables/orders.js';
 import type { HoldView, WaybillRow } from './record.js';
@@ -102,22 +102,100 @@ export interface VisibleWaybill {
   shipperTel: string;
 }
 
+/** The waybill's columns in the order the record query selects them. */
+const WAYBILL_COLUMNS = [
+  'waybills.id',
+  'waybills.waybill_no',
+  'waybills.shipper_id',
+  'waybills.assigned_driver_id',
+  'waybills.cargo_type',
+  'waybills.weight_kg',
+  'waybills.volume_m3',
+  'waybills.length_m',
+  'waybills.width_m',
+  'waybills.height_m',
+  'waybills.worth',
+  'waybills.placed_at',
+  'waybills.loading_address',
+  'waybills.unloading_address',
+  'waybills.loading_coords',
+  'waybills.unloading_coords',
+  'waybills.loading_contact',
+  'waybills.loading_tel',
+  'waybills.unloading_contact',
+  'waybills.unloading_tel',
+  'waybills.freight_total',
+  'waybills.fuel_card',
+  'waybills.cash',
+  'waybills.balance',
+  'waybills.info_fee_flag',
+  'waybills.info_fee',
+  'waybills.fuel_card_deposit',
+  'waybills.security_deposit',
+  'waybills.state',
+  'waybills.loading_at',
+  'waybills.due_at',
+  'waybills.completed_at',
+  'waybills.driver_id',
+  'waybills.evaluated',
+  'waybills.created_at',
+] as const;
+
+/** A waybill from the record query's values (the columns of WAYBILL_COLUMNS, in order). */
+function waybillOf(v: readonly unknown[]): WaybillRow {
+  return {
+    id: v[0] as WaybillRow['id'],
+    waybill_no: v[1] as WaybillRow['waybill_no'],
+    shipper_id: v[2] as WaybillRow['shipper_id'],
+    assigned_driver_id: v[3] as WaybillRow['assigned_driver_id'],
+    cargo_type: v[4] as WaybillRow['cargo_type'],
+    weight_kg: v[5] as WaybillRow['weight_kg'],
+    volume_m3: v[6] as WaybillRow['volume_m3'],
+    length_m: v[7] as WaybillRow['length_m'],
+    width_m: v[8] as WaybillRow['width_m'],
+    height_m: v[9] as WaybillRow['height_m'],
+    worth: v[10] as WaybillRow['worth'],
+    placed_at: v[11] as WaybillRow['placed_at'],
+    loading_address: v[12] as WaybillRow['loading_address'],
+    unloading_address: v[13] as WaybillRow['unloading_address'],
+    loading_coords: v[14] as WaybillRow['loading_coords'],
+    unloading_coords: v[15] as WaybillRow['unloading_coords'],
+    loading_contact: v[16] as WaybillRow['loading_contact'],
+    loading_tel: v[17] as WaybillRow['loading_tel'],
+    unloading_contact: v[18] as WaybillRow['unloading_contact'],
+    unloading_tel: v[19] as WaybillRow['unloading_tel'],
+    freight_total: v[20] as WaybillRow['freight_total'],
+    fuel_card: v[21] as WaybillRow['fuel_card'],
+    cash: v[22] as WaybillRow['cash'],
+    balance: v[23] as WaybillRow['balance'],
+    info_fee_flag: v[24] as WaybillRow['info_fee_flag'],
+    info_fee: v[25] as WaybillRow['info_fee'],
+    fuel_card_deposit: v[26] as WaybillRow['fuel_card_deposit'],
+    security_deposit: v[27] as WaybillRow['security_deposit'],
+    state: v[28] as WaybillRow['state'],
+    loading_at: v[29] as WaybillRow['loading_at'],
+    due_at: v[30] as WaybillRow['due_at'],
+    completed_at: v[31] as WaybillRow['completed_at'],
+    driver_id: v[32] as WaybillRow['driver_id'],
+    evaluated: v[33] as WaybillRow['evaluated'],
+    created_at: v[34] as WaybillRow['created_at'],
+  };
+}
+
 /**
  * The waybill with its running hold, its task and its shipper's phone, in one query: the
  * record every driver opens. Compiled once; the values are `now` (the hold's expiry test)
  * and the waybill id, in that order.
  */
-const waybillWithRelations = preparedQuery((db) =>
+const waybillWithRelations = preparedRows((db) =>
   db
     .selectFrom('waybills')
     .leftJoin('order_holds', (join) =>
-      join
-        .onRef('order_holds.waybill_id', '=', 'waybills.id')
-        .on('order_holds.expires_at', '>', 0),
+      join.onRef('order_holds.waybill_id', '=', 'waybills.id').on('order_holds.expires_at', '>', 0),
     )
     .leftJoin('tasks', 'tasks.waybill_id', 'waybills.id')
     .leftJoin('shippers', 'shippers.id', 'waybills.shipper_id')
-    .selectAll('waybills')
+    .select(WAYBILL_COLUMNS)
     .select([
       'order_holds.driver_id as hold_driver_id',
       'order_holds.expires_at as hold_expires_at',
@@ -135,6 +213,8 @@ const waybillWithRelations = preparedQuery((db) =>
     .where('waybills.id', '=', 0),
 );
 
+type Nullable<T> = T | null;
+
 /**
  * The waybill as a driver may see it: open to him, held by him, or his task. Anything else
  * (unknown, assigned to another driver, another driver's task) is undefined.
@@ -144,46 +224,37 @@ export async function findVisibleWaybill(
   options: { waybillId: number; driverId: number; now: number },
 ): Promise<VisibleWaybill | undefined> {
   const { waybillId, driverId, now } = options;
-  const [row] = await waybillWithRelations(db, [now, waybillId]);
-  if (!row) return undefined;
-  const {
-    hold_driver_id,
-    hold_expires_at,
-    task_id,
-    task_waybill_id,
-    task_driver_id,
-    task_status,
-    task_accepted_at,
-    task_plate,
-    task_trade_no,
-    task_finished_at,
-    task_settled_at,
-    shipper_tel,
-    ...waybill
-  } = row;
+  const [v] = await waybillWithRelations(db, [now, waybillId]);
+  if (!v) return undefined;
+  const waybill = waybillOf(v);
+  // The joined values follow the waybill's columns.
+  const x = WAYBILL_COLUMNS.length;
+  const holdDriverId = v[x] as Nullable<number>;
+  const holdExpiresAt = v[x + 1] as Nullable<number>;
   const hold: HoldView | undefined =
-    hold_driver_id === null || hold_expires_at === null
+    holdDriverId === null || holdExpiresAt === null
       ? undefined
-      : { driverId: Number(hold_driver_id), expiresAt: Number(hold_expires_at) };
+      : { driverId: Number(holdDriverId), expiresAt: Number(holdExpiresAt) };
+  const taskId = v[x + 2] as Nullable<number>;
   const task: Selectable<TaskTable> | undefined =
-    task_id === null
+    taskId === null
       ? undefined
       : {
-          id: task_id,
-          waybill_id: task_waybill_id!,
-          driver_id: task_driver_id!,
-          status: task_status!,
-          accepted_at: task_accepted_at!,
-          plate: task_plate!,
-          trade_no: task_trade_no!,
-          finished_at: task_finished_at,
-          settled_at: task_settled_at,
+          id: taskId,
+          waybill_id: v[x + 3] as number,
+          driver_id: v[x + 4] as number,
+          status: v[x + 5] as number,
+          accepted_at: v[x + 6] as number,
+          plate: v[x + 7] as string,
+          trade_no: v[x + 8] as string,
+          finished_at: v[x + 9] as Nullable<number>,
+          settled_at: v[x + 10] as Nullable<number>,
         };
   const mine =
     (task !== undefined && Number(task.driver_id) === driverId) ||
     (task === undefined && (isOpenTo(waybill, driverId) || hold?.driverId === driverId));
   if (!mine) return undefined;
-  return { waybill, hold, task, shipperTel: shipper_tel ?? '' };
+  return { waybill, hold, task, shipperTel: (v[x + 11] as Nullable<string>) ?? '' };
 }
 
 export type NewWaybill = Omit<Insertable<WaybillTable>, 'id' | 'state' | 'driver_id' | 'evaluated'>;

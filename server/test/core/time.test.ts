@@ -11,3 +11,42 @@ describe('local date-time texts', () => {
     expect(formatLocalDate(ms, tz)).toBe(text.slice(0, 10));
   });
 });
+
+describe('local date-time texts around zone transitions', () => {
+  const intl = (ms: number, timeZone: string): string => {
+    const parts: Record<string, string> = {};
+    const format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    for (const part of format.formatToParts(new Date(ms))) parts[part.type] = part.value;
+    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  };
+
+  // Each day holds a change of offset (daylight saving, half-hour and 45-minute zones).
+  it.each([
+    ['Europe/Berlin', Date.UTC(2026, 2, 29)],
+    ['Europe/Berlin', Date.UTC(2026, 9, 25)],
+    ['America/New_York', Date.UTC(2026, 2, 8)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 12)],
+    ['Pacific/Chatham', Date.UTC(2026, 3, 4, 12)],
+    ['Asia/Shanghai', Date.UTC(1991, 8, 14, 12)],
+  ])('matches Intl through the day of a change in %s', (timeZone, day) => {
+    for (let ms = day; ms < day + 86_400_000; ms += 59_999) {
+      expect(formatLocal(ms, timeZone)).toBe(intl(ms, timeZone));
+    }
+  });
+
+  it.each([-1, 0, 999, -1000.5, 1.5, Date.UTC(1901, 0, 1), Date.UTC(9999, 11, 31, 23, 59, 59)])(
+    'matches Intl at the edge %d',
+    (ms) => {
+      expect(formatLocal(ms, 'Asia/Shanghai')).toBe(intl(ms, 'Asia/Shanghai'));
+    },
+  );
+});
