@@ -17,3 +17,11 @@ export function picture(name: string): string {
 }
 
 export const photoPlaceholder = res.photoPlaceholder;
+
+/**
+ * A picture address as a CSS `url()`. Inlined SVG data addresses contain single quotes, so the
+ * address is written as a double-quoted CSS string with its own quotes escaped.
+ */
+export function cssUrl(src: string): string {
+  return `url(${JSON.stringify(src)})`;
+}

@@ -63,4 +63,4 @@ export { getPosition, type PositionFix } from './position';
 export { clock, type Clock } from './clock';
 export { settings, type BuildSettings } from './settings';
 export { statusBarHeight } from './statusBar';
-export { picture } from './assets';
+export { cssUrl, picture } from './assets';
