@@ -47,35 +47,24 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function postgresSchema(
-  url: string,
-  sql: (schema: string) => string,
-  schema: string,
-): Promise<void> {
+/** Any fixed number: the advisory lock every test process takes around its schema changes. */
+const DDL_LOCK = 7_301_224;
+
+/**
+ * Runs `work` while holding the test database's DDL lock. Test files run in parallel, each in
+ * a schema of its own, and Kysely's migrator reads the catalogue of every schema: a schema
+ * being created, migrated or dropped by another file at that moment makes the read fail
+ * ("schema ... does not exist", "column ... does not exist"). Creating, migrating and dropping
+ * under one lock keeps every such read away from half-made schemas.
+ */
+async function withDdlLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(sql(schema));
+    await client.query('SELECT pg_advisory_lock($1)', [DDL_LOCK]);
+    return await work(client);
   } finally {
-    await client.end();
-  }
-}
-
-/**
- * Kysely's migrator looks at the tables of every schema, and a parallel test file dropping
- * its own schema at that moment makes the look fail ("schema ... does not exist"); that read
- * is simply tried again.
- */
-async function migrate(connection: Connection): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await migrateToLatest(connection.db, connection.schema);
-      return;
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if (connection.dialect !== 'postgres' || code !== '3F000' || attempt >= 10) throw error;
-      await new Promise((r) => setTimeout(r, 20 * attempt));
-    }
+    await client.end(); // ending the session releases the lock
   }
 }
 
@@ -89,20 +78,31 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
   const url = process.env.TAVRIN_TEST_DATABASE_URL;
   let connection: Connection;
+  let prepare = async (): Promise<void> => {
+    await migrateToLatest(connection.db);
+  };
   let dropSchema = async (): Promise<void> => {};
   if (backend === 'postgres') {
     if (!url) throw new Error('TAVRIN_TEST_DATABASE_URL is not set');
     const schema = `t_${randomBytes(6).toString('hex')}`;
-    await postgresSchema(url, (s) => `CREATE SCHEMA ${s}`, schema);
-    connection = connectDatabase({ dataDir, databaseUrl: url, schema });
-    dropSchema = () => postgresSchema(url, (s) => `DROP SCHEMA ${s} CASCADE`, schema);
+    const pgConnection = connectDatabase({ dataDir, databaseUrl: url, schema });
+    connection = pgConnection;
+    prepare = () =>
+      withDdlLock(url, async (client) => {
+        await client.query(`CREATE SCHEMA ${schema}`);
+        await migrateToLatest(pgConnection.db, schema);
+      });
+    dropSchema = () =>
+      withDdlLock(url, async (client) => {
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      });
   } else {
     connection = connectDatabase({ dataDir });
   }
   const keys = testKeys();
   let app: FastifyInstance;
   try {
-    await migrate(connection);
+    await prepare();
     app = await buildApp({
       migrate: false,
       logger: false,
