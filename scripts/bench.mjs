@@ -40,6 +40,9 @@ const CONNECTIONS_PER_WORKER = 32;
 const PIPELINING = 4;
 /** Server workers per generator thread (measured: a thread feeding four is under half busy). */
 const WORKERS_PER_GENERATOR = 5;
+/** The demo driver the bench signs in as, with the demo password it seeds. */
+const DEMO_MOBILE = '13800138000';
+const DEMO_PASSWORD = 'tavrin123';
 
 const pinning = spawnSync('taskset', ['-V']).status === 0 && cores > 1;
 const generatorCoresFor = (workers) =>
@@ -88,6 +91,7 @@ async function startServer(dataDir, port, workers) {
       TAVRIN_HOST: '127.0.0.1',
       TAVRIN_WORKERS: String(workers),
       TAVRIN_SEED_DEMO: '1',
+      TAVRIN_DEMO_PASSWORD: DEMO_PASSWORD,
       TAVRIN_DATABASE_URL: '',
       TAVRIN_APP_DIR: join(dataDir, 'no-app'),
     },
@@ -141,12 +145,12 @@ async function call(port, publicKeyPem, fields, params) {
 async function signIn(port, publicKeyPem) {
   const issued = await call(port, publicKeyPem, { c: 'api', a: 'gettoken' }, '1');
   const token = issued.data.token;
-  const upass = createHash('md5').update('tavrin123').digest('hex');
+  const upass = createHash('md5').update(DEMO_PASSWORD).digest('hex');
   const login = await call(
     port,
     publicKeyPem,
     { c: 'api', a: 'ulogin', token },
-    JSON.stringify({ uname: '13800138000', upass, utype: '1' }),
+    JSON.stringify({ uname: DEMO_MOBILE, upass, utype: '1' }),
   );
   if (login.error_code !== 0) throw new Error(`ulogin answered ${login.error_code}`);
   return { token, uid: String(login.data.id) };

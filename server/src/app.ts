@@ -51,7 +51,8 @@ export interface BuildOptions {
 
 /** The service: the one endpoint at `/`, `/healthz`, the pictures and the built app. */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const config: Config = { ...loadConfig(options.env ?? process.env), ...options.config };
+  const env = options.env ?? process.env;
+  const config: Config = { ...loadConfig(env), ...options.config };
   // Standard output, written a batch per turn of the event loop rather than a line per call.
   const logStream = options.logger === undefined ? new BatchedLogStream() : undefined;
   const app = Fastify({
@@ -76,12 +77,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const privateKeyPem = options.privateKeyPem ?? ensureKeyPair(config).privateKeyPem;
   const decryptor = new RsaDecryptor(privateKeyPem);
   const sessions = new SessionStore(connection.db);
-  mkdirSync(join(config.dataDir, 'pictures'), { recursive: true });
   const pictures = new PictureStore({
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
     maxBytes: config.pictureMaxBytes,
   });
+  mkdirSync(pictures.root, { recursive: true });
   const core = {
     db: connection.db,
     config,
@@ -91,7 +92,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     log: app.log,
   };
   let services = core as Services;
-  for (const provide of serviceProviders) services = { ...services, ...provide(core) };
+  for (const provide of serviceProviders) services = { ...services, ...provide(core, env) };
   services = { ...services, ...options.services };
 
   const registry = createRegistry(options.actions ?? allActions);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { DAY_MS } from './core/time.js';
 
 /** Settings of the server, read from the environment once at start-up. */
 export interface Config {
@@ -47,8 +48,6 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 function text(env: Env, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === '' ? undefined : value.trim();
@@ -74,6 +73,12 @@ function workers(env: Env): number {
   return integer(env, 'TAVRIN_WORKERS', 1, 1);
 }
 
+/** The host as a URL names it: a wildcard address is reached on loopback, IPv6 in brackets. */
+export function urlHost(host: string): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return reachable.includes(':') ? `[${reachable}]` : reachable;
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -82,7 +87,6 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'TAVRIN_PORT', 8080);
   const host = text(env, 'TAVRIN_HOST') ?? '127.0.0.1';
   const dataDir = resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data');
-  const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     port,
     host,
@@ -97,7 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     positionRetentionDays: integer(env, 'TAVRIN_POSITION_RETENTION_DAYS', 90, 1),
     seedDemo: flag(env, 'TAVRIN_SEED_DEMO'),
     demoPassword: text(env, 'TAVRIN_DEMO_PASSWORD') ?? 'tavrin123',
-    publicUrl: withSlash(text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${publicHost}:${port}/`),
+    publicUrl: withSlash(text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${urlHost(host)}:${port}/`),
     appDir: resolve(text(env, 'TAVRIN_APP_DIR') ?? 'app/dist'),
     signInMaxAttempts: integer(env, 'TAVRIN_SIGN_IN_MAX_ATTEMPTS', 10, 1),
     signInWindowMs: integer(env, 'TAVRIN_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000,

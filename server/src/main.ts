@@ -2,14 +2,13 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, urlHost, type Config } from './config.js';
 import { seedDemo } from './seed/index.js';
 
 const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
 
 function addresses(config: Config, port: number): { service: string; app: string } {
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  const service = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  const service = `http://${urlHost(config.host)}:${port}/`;
   return { service, app: `${service}app/` };
 }
 
@@ -46,9 +45,11 @@ function stopOnSignal(app: FastifyInstance): void {
   }
 }
 
-async function serve(config: Config, migrate: boolean): Promise<FastifyInstance> {
-  const app = await buildApp({ migrate });
+/** One serving process; `prepare` when no primary prepared the database for it. */
+async function serve(config: Config, prepare: boolean): Promise<FastifyInstance> {
+  const app = await buildApp({ migrate: prepare });
   stopOnSignal(app);
+  if (prepare && config.seedDemo) await seedDemo(app.services);
   await app.listen({ port: config.port, host: config.host });
   return app;
 }
@@ -90,8 +91,7 @@ async function main(): Promise<void> {
   } else if (cluster.isWorker) {
     await serve(config, false);
   } else {
-    await prepareDatabase();
-    const app = await serve(config, false);
+    const app = await serve(config, true);
     printAddresses(config, (app.server.address() as AddressInfo).port, 1);
   }
 }

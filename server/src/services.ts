@@ -10,7 +10,11 @@ export type CoreServices = Pick<
 /**
  * Domains that add an edge to `Services` (an SMS gateway, a payment gateway) provide its
  * default here, one entry per domain; a test replaces it through `buildApp({ services })`.
+ * `env` is the environment the app's settings come from, for a domain's own settings.
  */
-export type ServiceProvider = (core: CoreServices) => Partial<Services>;
+export type ServiceProvider = (
+  core: CoreServices,
+  env: Readonly<Record<string, string | undefined>>,
+) => Partial<Services>;
 
 export const serviceProviders: readonly ServiceProvider[] = [paymentProvider];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocal } from '../src/orders/local-time.js';
+import { parseLocal } from '../src/core/time.js';
 import { checkOrderInput } from '../src/orders/order-input.js';
 
 const TZ = 'Asia/Shanghai';

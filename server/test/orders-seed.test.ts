@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/seed/index.js';
+import { countUsers } from '../src/accounts/drivers.js';
+import { seedDemo, seeders } from '../src/seed/index.js';
 import { testBackends, useTestApp } from './helpers/app.js';
 import { callAction, getToken, ulogin } from './helpers/client.js';
 
@@ -60,5 +61,18 @@ describe.each(testBackends())('demo data on %s', (backend) => {
     }
     expect(lines.join('\n')).toContain('held by 13900139000');
     expect(await seedDemo(t.current.services, () => {})).toBe(false);
+  });
+
+  it('stores all of the demo data or none of it', async () => {
+    const lines: string[] = [];
+    const failing = async (): Promise<void> => {
+      throw new Error('demo data cannot be made');
+    };
+    await expect(
+      seedDemo(t.current.services, (line) => lines.push(line), [...seeders, failing]),
+    ).rejects.toThrow('demo data cannot be made');
+    expect(await countUsers(t.current.services.db)).toBe(0);
+    expect(lines).toEqual([]);
+    expect(await seedDemo(t.current.services, () => {})).toBe(true);
   });
 });

@@ -16,16 +16,13 @@ export const ulogin = defineAction({
   access: { kind: 'token', claims: { uname: 'the password digest in upass' } },
   async handler({ params, sessionId, ip, now, services }) {
     const { db, config } = services;
-    const limiter = new SignInLimiter(db, {
-      max: config.signInMaxAttempts,
-      windowMs: config.signInWindowMs,
-    });
+    const limiter = SignInLimiter.of(db, config);
     const attempt = { account: params.uname, address: ip, now };
     if (await limiter.isBlocked(attempt)) return fail(Code.TOO_MANY_ATTEMPTS);
     const driver =
       params.utype === DRIVER_TYPE ? await findDriverByMobile(db, params.uname) : undefined;
     const matches = await verifyDigest(params.upass, driver?.pass_hash ?? UNMATCHABLE_HASH);
-    if (!driver || !matches || sessionId === undefined) {
+    if (!driver || !matches) {
       await limiter.recordFailure(attempt);
       return fail(Code.WRONG_LOGIN);
     }
@@ -43,9 +40,7 @@ export const sjlat = defineAction({
   async handler({ params, driverId, now, services }) {
     const latitude = parseCoordinate(params.lat, 90);
     const longitude = parseCoordinate(params.lnt, 180);
-    if (latitude === undefined || longitude === undefined || driverId === undefined) {
-      return fail(Code.BAD_VALUE);
-    }
+    if (latitude === undefined || longitude === undefined) return fail(Code.BAD_VALUE);
     await new PositionStore(services.db).add({ driverId, latitude, longitude, recordedAt: now });
     return ok();
   },

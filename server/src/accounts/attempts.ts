@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 
 export interface AttemptLimit {
@@ -22,6 +23,17 @@ export class SignInLimiter {
     private readonly db: Kysely<Database>,
     private readonly limit: AttemptLimit,
   ) {}
+
+  /** The limiter of the sign-in settings. */
+  static of(
+    db: Kysely<Database>,
+    config: Pick<Config, 'signInMaxAttempts' | 'signInWindowMs'>,
+  ): SignInLimiter {
+    return new SignInLimiter(db, {
+      max: config.signInMaxAttempts,
+      windowMs: config.signInWindowMs,
+    });
+  }
 
   async isBlocked({ account, address, now }: Attempt): Promise<boolean> {
     const since = now - this.limit.windowMs;

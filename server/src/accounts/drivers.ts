@@ -9,6 +9,13 @@ export const DRIVER_TYPE = '1';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** A mainland mobile number, the drivers' login account: 11 digits, 13 to 19 first. */
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text);
+}
+
 export interface NewDriver {
   mobile: string;
   /** The password as typed; stored only as a salted hash of its digest. */

@@ -1,9 +1,7 @@
 import type { BackgroundJob } from '../core/jobs.js';
+import { DAY_MS, HOUR_MS } from '../core/time.js';
 import { SignInLimiter } from './attempts.js';
 import { PositionStore } from './positions.js';
-
-const HOUR_MS = 60 * 60 * 1000;
-const DAY_MS = 24 * HOUR_MS;
 
 /** Positions older than the retention setting are removed. */
 export const prunePositions: BackgroundJob = {
@@ -17,11 +15,7 @@ export const prunePositions: BackgroundJob = {
 export const pruneSignInFailures: BackgroundJob = {
   name: 'prune-sign-in-failures',
   intervalMs: 15 * 60 * 1000,
-  run: (s) =>
-    new SignInLimiter(s.db, {
-      max: s.config.signInMaxAttempts,
-      windowMs: s.config.signInWindowMs,
-    }).prune(s.clock.now()),
+  run: (s) => SignInLimiter.of(s.db, s.config).prune(s.clock.now()),
 };
 
 export const accountJobs = [prunePositions, pruneSignInFailures];

@@ -1,16 +1,16 @@
 import {
   createDriver,
   findDriverByMobile,
+  isMobile,
   listDrivers,
   setDriverPassword,
 } from '../accounts/drivers.js';
 import type { AdminCommand } from './command.js';
 
-const MOBILE = /^1[3-9]\d{9}$/;
 const PASSWORD = /^[a-zA-Z0-9_-]{6,16}$/;
 
 function checkMobile(mobile: string | undefined, error: (line: string) => void): mobile is string {
-  if (mobile && MOBILE.test(mobile)) return true;
+  if (mobile && isMobile(mobile)) return true;
   error('the mobile number must be 11 digits starting with 13 to 19');
   return false;
 }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { findDriverByMobile } from '../accounts/drivers.js';
-import { formatLocal } from '../core/time.js';
+import { parseId } from '../core/param-values.js';
+import { formatLocal, formatLocalDate } from '../core/time.js';
 import { WaybillState } from '../db/tables/orders.js';
 import { amountToPay } from '../orders/amounts.js';
 import { checkOrderInput, type CheckedOrder } from '../orders/order-input.js';
@@ -53,7 +54,10 @@ export const orderCommands: AdminCommand[] = [
         }
         checked.push({ ...result.order, driverId });
       }
-      await db.transaction().execute(async (trx) => {
+      const day = formatLocalDate(now, config.timeZone).replace(/-/g, '');
+      // Told once the orders are stored: a later order's failure stores none of them.
+      const added = await db.transaction().execute(async (trx) => {
+        const lines: string[] = [];
         for (const order of checked) {
           const shipperId = await findOrCreateShipper(trx, order.shipper, now);
           const seq = await trx
@@ -62,7 +66,7 @@ export const orderCommands: AdminCommand[] = [
             .executeTakeFirst();
           const waybillNo =
             order.waybill.waybill_no ??
-            `YD${formatLocal(now, config.timeZone).slice(0, 10).replace(/-/g, '')}${`9${String(Number(seq?.n ?? 0) + 1).padStart(4, '0')}`}`;
+            `YD${day}9${String(Number(seq?.n ?? 0) + 1).padStart(4, '0')}`;
           const id = await insertWaybill(trx, {
             ...order.waybill,
             waybill_no: waybillNo,
@@ -70,11 +74,12 @@ export const orderCommands: AdminCommand[] = [
             assigned_driver_id: order.driverId ?? null,
             created_at: now,
           });
-          print(
-            `order ${id} added: ${waybillNo} ${city(order.waybill.loading_address)}-${city(order.waybill.unloading_address)}`,
-          );
+          const route = `${city(order.waybill.loading_address)}-${city(order.waybill.unloading_address)}`;
+          lines.push(`order ${id} added: ${waybillNo} ${route}`);
         }
+        return lines;
       });
+      for (const line of added) print(line);
       return 0;
     },
   },
@@ -133,7 +138,8 @@ export const orderCommands: AdminCommand[] = [
     args: '<order id> <driver mobile>',
     describe: 'assign an open order to one driver',
     async run([idText, mobile], { services, print, error }) {
-      if (!idText || !/^[1-9]\d{0,15}$/.test(idText) || !mobile) {
+      const waybillId = parseId(idText);
+      if (waybillId === undefined || !mobile) {
         error('usage: assign-order <order id> <driver mobile>');
         return 2;
       }
@@ -142,7 +148,7 @@ export const orderCommands: AdminCommand[] = [
         error(`no driver with the mobile ${mobile}`);
         return 1;
       }
-      if (!(await assignWaybill(services.db, Number(idText), driver.id))) {
+      if (!(await assignWaybill(services.db, waybillId, driver.id))) {
         error(`no open order ${idText}`);
         return 1;
       }

@@ -1,6 +1,5 @@
 import { Code } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
-import { savePicture } from './upload.js';
 import { addTaskPhoto, listSides, replaceSide, taskForPhoto } from './pictures.js';
 import { certificateKind, readRecord, recordProblem, saveRecord } from './records.js';
 
@@ -13,7 +12,7 @@ export const getDrivers = defineAction({
   async handler({ params, driverId, services }) {
     const kind = certificateKind(params.ptype);
     if (!kind) return fail(Code.BAD_VALUE);
-    const value = await readRecord(services.db, driverId!, kind);
+    const value = await readRecord(services.db, driverId, kind);
     return value === undefined || value === '' ? fail(Code.NOT_FOUND) : ok({ pvalue: value });
   },
 });
@@ -27,7 +26,7 @@ export const driverssave = defineAction({
   async handler({ params, driverId, now, services }) {
     const kind = certificateKind(params.ptype);
     if (!kind || recordProblem(kind, params.str) !== undefined) return fail(Code.BAD_VALUE);
-    await saveRecord(services.db, { driverId: driverId!, kind, value: params.str, now });
+    await saveRecord(services.db, { driverId, kind, value: params.str, now });
     return ok();
   },
 });
@@ -44,7 +43,7 @@ export const getPublicPic = defineAction({
   async handler({ params, driverId, services }) {
     const kind = certificatePictureKind(params.ptype);
     if (kind === undefined) return fail(Code.BAD_VALUE);
-    const sides = await listSides(services.db, driverId!, kind);
+    const sides = await listSides(services.db, driverId, kind);
     return ok({
       count: sides.length,
       data: sides.map((side) => ({
@@ -71,15 +70,14 @@ export const publicPic = defineAction({
   carriesPicture: true,
   access: { kind: 'driver', names: ['uname', 'uid'] },
   async handler({ params, plain, driverId, now, services }) {
-    const id = driverId!;
     const kind = certificatePictureKind(params.ptype);
     if (kind !== undefined) {
       const side = params.pname === '1' || params.pname === '2' ? Number(params.pname) : undefined;
       if (side === undefined) return fail(Code.BAD_VALUE);
-      const saved = await savePicture(services, plain.uphoto, 'certificates');
-      if (!saved.ok) return fail(saved.code);
+      const saved = await services.pictures.saveBase64('certificates', plain.uphoto);
+      if ('code' in saved) return fail(saved.code);
       const replaced = await replaceSide(services.db, {
-        driverId: id,
+        driverId,
         kind,
         side,
         path: saved.path,
@@ -92,15 +90,15 @@ export const publicPic = defineAction({
     const note = params.ptype === '5' ? (params.pname ?? null) : null;
     if (note !== null && note.length > MAX_NOTE_CHARS) return fail(Code.BAD_VALUE);
     const task = await taskForPhoto(services.db, {
-      driverId: id,
+      driverId,
       ydid: params.ydid,
       rwid: params.rwid,
     });
     if (!task) return fail(Code.FORBIDDEN);
-    const saved = await savePicture(services, plain.uphoto, 'tasks');
-    if (!saved.ok) return fail(saved.code);
+    const saved = await services.pictures.saveBase64('tasks', plain.uphoto);
+    if ('code' in saved) return fail(saved.code);
     await addTaskPhoto(services.db, {
-      driverId: id,
+      driverId,
       category: Number(params.ptype),
       path: saved.path,
       waybillId: task.waybillId,

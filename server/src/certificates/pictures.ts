@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-
-type Db = Kysely<Database>;
+import { parseId } from '../core/param-values.js';
+import type { Db } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 
 export interface SidePicture {
   side: number;
@@ -27,7 +26,7 @@ export async function replaceSide(
   db: Db,
   options: { driverId: number; kind: number; side: number; path: string; now: number },
 ): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const old = await trx
       .selectFrom('certificate_pictures')
       .select('path')
@@ -98,8 +97,9 @@ export async function taskForPhoto(
     .select(['tasks.id as task_id', 'tasks.waybill_id', 'waybills.waybill_no'])
     .where('tasks.driver_id', '=', driverId);
   if (ydid) {
-    if (!/^[1-9]\d{0,15}$/.test(ydid)) return undefined;
-    query = query.where('tasks.waybill_id', '=', Number(ydid));
+    const waybillId = parseId(ydid);
+    if (waybillId === undefined) return undefined;
+    query = query.where('tasks.waybill_id', '=', waybillId);
   }
   const tasks = await query.execute();
   const match = tasks.find(

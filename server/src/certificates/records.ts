@@ -1,8 +1,5 @@
 import { CERTIFICATE_FIELD_COUNT, type CertificateKindValue } from '@tavrin/protocol';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-
-type Db = Kysely<Database>;
+import type { Db } from '../db/schema.js';
 
 /** Longest record text the server keeps; the one-block cipher limit keeps real ones far below. */
 export const MAX_RECORD_CHARS = 500;

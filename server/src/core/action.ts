@@ -26,25 +26,34 @@ import type { SessionStore } from './sessions.js';
  * when it is in `names`, or in `foreign` with the reason it names another party (the
  * shipper's `uid` of `showpj`); the registry refuses any other declaration.
  */
-export type Access =
-  | { kind: 'open' }
-  | {
-      kind: 'token';
-      /** Driver-naming keys the handler itself proves (password, SMS code), with how. */
-      claims?: Readonly<Partial<Record<DriverKey, string>>>;
-    }
-  | {
-      kind: 'driver';
-      /** Parameter keys whose value must be the bound driver (`uid` is an id, `uname` the mobile). */
-      names: readonly DriverKey[];
-      /** Driver-naming keys that deliberately name another party, with the reason. */
-      foreign?: Readonly<Partial<Record<DriverKey, string>>>;
-    };
+export type Access = OpenAccess | TokenAccess | DriverAccess;
+
+export interface OpenAccess {
+  kind: 'open';
+}
+
+export interface TokenAccess {
+  kind: 'token';
+  /** Driver-naming keys the handler itself proves (password, SMS code), with how. */
+  claims?: Readonly<Partial<Record<DriverKey, string>>>;
+}
+
+export interface DriverAccess {
+  kind: 'driver';
+  /** Parameter keys whose value must be the bound driver (`uid` is an id, `uname` the mobile). */
+  names: readonly DriverKey[];
+  /** Driver-naming keys that deliberately name another party, with the reason. */
+  foreign?: Readonly<Partial<Record<DriverKey, string>>>;
+}
 
 export type DriverKey = 'uid' | 'uname' | 'sjid';
 export const DRIVER_KEYS: readonly DriverKey[] = ['uid', 'uname', 'sjid'];
 
-export interface ActionDeclaration<K extends string = string, P extends string = never> {
+export interface ActionDeclaration<
+  K extends string = string,
+  P extends string = never,
+  A extends Access = Access,
+> {
   c: Controller;
   a: string;
   /** Required parameter keys; each must be present as a JSON string. */
@@ -57,23 +66,32 @@ export interface ActionDeclaration<K extends string = string, P extends string =
   rawText?: boolean;
   /** Larger body limit for actions that carry a picture in `uphoto`. */
   carriesPicture?: boolean;
-  access: Access;
-  handler: (ctx: ActionContext<K, P>) => Promise<Answer> | Answer;
+  access: A;
+  /**
+   * Written as a method so that any declaration, whatever its access rule, is an `AnyAction`
+   * (the dispatcher hands each handler the context its own rule guarantees).
+   */
+  handler(ctx: ActionContext<K, P, A>): Promise<Answer> | Answer;
 }
 
-export interface ActionContext<K extends string = string, P extends string = never> {
+/** What a handler knows of its call; the token, session and driver as its access rule makes them. */
+export interface ActionContext<
+  K extends string = string,
+  P extends string = never,
+  A extends Access = Access,
+> {
   /** Decrypted parameters (required keys are guaranteed strings). */
   params: Record<K, string> & Record<string, string | undefined>;
   /** Plain form fields (listed ones guaranteed present). */
   plain: Record<P, string> & Record<string, string | undefined>;
   /** The raw parameter text (for `rawText` actions). */
   text: string;
-  /** The call's token as sent (absent for `open` actions). */
-  token: string | undefined;
-  /** The session row id of the token (absent for `open` actions). */
-  sessionId: number | undefined;
+  /** The call's token as sent (`open` actions: only when the client sent one). */
+  token: A extends OpenAccess ? string | undefined : string;
+  /** The session row id of the token (`open` actions: none). */
+  sessionId: A extends OpenAccess ? undefined : number;
   /** The signed-in driver bound to the token (`driver` actions: always set). */
-  driverId: number | undefined;
+  driverId: A extends DriverAccess ? number : A extends OpenAccess ? undefined : number | undefined;
   /** The caller's address, for rate limits. */
   ip: string;
   /** Milliseconds since 1970, from the app's clock (tests replace it). */
@@ -99,14 +117,17 @@ export interface Services {
   log: FastifyBaseLogger;
 }
 
-/** Any declaration, whatever its keys: what the registry holds. */
+/** Any declaration, whatever its keys and access rule: what the registry holds. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyAction = ActionDeclaration<any, any>;
 
-/** Declares an action; a typed identity so handlers get typed `params` and `plain`. */
-export function defineAction<K extends string, P extends string = never>(
-  declaration: ActionDeclaration<K, P>,
-): ActionDeclaration<K, P> {
+/**
+ * Declares an action; a typed identity so handlers get typed `params` and `plain`, and the
+ * `token`, `sessionId` and `driverId` their access rule guarantees.
+ */
+export function defineAction<K extends string, P extends string = never, A extends Access = Access>(
+  declaration: ActionDeclaration<K, P, A>,
+): ActionDeclaration<K, P, A> {
   return declaration;
 }
 

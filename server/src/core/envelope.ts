@@ -1,4 +1,4 @@
-import { RsaDecryptor } from './rsa.js';
+import type { RsaDecryptor } from './rsa.js';
 
 /** Standard base64, padded, nothing else. */
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

@@ -39,8 +39,8 @@ export class RsaDecryptor {
       .digest();
   }
 
-  /** The raw private operation, for the benchmark's reference rate. */
-  rawDecrypt(block: Uint8Array): Buffer {
+  /** The raw private operation, without padding. */
+  private rawDecrypt(block: Uint8Array): Buffer {
     return privateDecrypt({ key: this.key, padding: constants.RSA_NO_PADDING }, block);
   }
 

@@ -33,6 +33,9 @@ export interface RenewOptions {
  */
 export const CONCURRENT_RENEWAL_GRACE_MS = 60_000;
 
+/** Longer texts are no token of ours (they are 43 characters): not even hashed. */
+const MAX_TOKEN_CHARS = 200;
+
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
@@ -63,7 +66,7 @@ export class SessionStore {
 
   /** The valid session of a token, or undefined when unknown, expired or replaced. */
   async find(token: string, now: number): Promise<Session | undefined> {
-    if (token === '' || token.length > 200) return undefined;
+    if (token === '' || token.length > MAX_TOKEN_CHARS) return undefined;
     const [row] = await findByHash(this.db, [hashToken(token)]);
     if (!row || row.revokedAt !== null || now > row.expiresAt) return undefined;
     return {
@@ -85,7 +88,7 @@ export class SessionStore {
     const expiresAt = now + options.ttlMs;
     return this.db.transaction().execute(async (trx) => {
       let driverId: number | null = null;
-      if (options.previous && options.previous.length <= 200) {
+      if (options.previous && options.previous.length <= MAX_TOKEN_CHARS) {
         const old = await trx
           .selectFrom('sessions')
           .select(['id', 'expires_at', 'driver_id', 'revoked_at'])

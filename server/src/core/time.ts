@@ -1,3 +1,6 @@
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function formatFor(timeZone: string): Intl.DateTimeFormat {
@@ -34,9 +37,8 @@ const OFFSET_SPAN_MS = 15 * 60_000;
 const OFFSET_CACHE_SIZE = 4096;
 const offsets = new Map<string, Map<number, number>>();
 
-/** Local wall time minus UTC at the whole second of `ms`, in ms. */
-function offsetWithIntl(ms: number, timeZone: string): number {
-  const text = formatWithIntl(ms, timeZone);
+/** Local wall time minus UTC at the whole second of `ms`, given its "YYYY-MM-DD HH:MM:SS". */
+function offsetOfText(text: string, ms: number): number {
   const local = Date.UTC(
     Number(text.slice(0, 4)),
     Number(text.slice(5, 7)) - 1,
@@ -46,6 +48,10 @@ function offsetWithIntl(ms: number, timeZone: string): number {
     Number(text.slice(17, 19)),
   );
   return local - Math.floor(ms / 1000) * 1000;
+}
+
+function offsetWithIntl(ms: number, timeZone: string): number {
+  return offsetOfText(formatWithIntl(ms, timeZone), ms);
 }
 
 /** The offset of the quarter hour holding `ms`, or undefined when a transition falls in it. */
@@ -88,4 +94,40 @@ export function formatLocal(ms: number, timeZone: string): string {
 /** "YYYY-MM-DD" of an instant in the given time zone. */
 export function formatLocalDate(ms: number, timeZone: string): string {
   return formatLocal(ms, timeZone).slice(0, 10);
+}
+
+/** `formatLocal` of a stored time, or "" for an absent one. */
+export function formatLocalOrEmpty(
+  ms: number | string | null | undefined,
+  timeZone: string,
+): string {
+  if (ms === null || ms === undefined || ms === '') return '';
+  return formatLocal(Number(ms), timeZone);
+}
+
+const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/**
+ * The instant of a local date-time text ("YYYY-MM-DD", "YYYY-MM-DD HH:MM" or
+ * "YYYY-MM-DD HH:MM:SS") in `timeZone`; undefined when the text is not one.
+ */
+export function parseLocal(text: string, timeZone: string): number | undefined {
+  const m = LOCAL_TEXT.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) =>
+    Number(v ?? 0),
+  ) as [number, number, number, number, number, number];
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  const wanted = Date.UTC(year, month - 1, day, hour, minute, second);
+  // Shift by the zone's offset; a second pass settles instants near an offset change.
+  let guess = wanted - offsetAt(wanted, timeZone);
+  guess = wanted - offsetAt(guess, timeZone);
+  const expected = `${m[1]}-${m[2]}-${m[3]} ${two(hour)}:${two(minute)}:${two(second)}`;
+  return formatLocal(guess, timeZone) === expected ? guess : undefined;
+}
+
+function offsetAt(ms: number, timeZone: string): number {
+  return offsetOfText(formatLocal(ms, timeZone), ms);
 }

@@ -1,6 +1,5 @@
 import type { BackgroundJob } from './jobs.js';
-
-const HOUR_MS = 60 * 60 * 1000;
+import { HOUR_MS } from './time.js';
 
 /** Tokens past their refresh window can neither call nor pass a sign-in on. */
 export const pruneSessions: BackgroundJob = {

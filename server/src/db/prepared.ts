@@ -39,18 +39,11 @@ export function preparedRead<R>(
   build: (db: Kysely<Database>) => Compilable<R>,
 ): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<R[]> {
   const viaKysely = preparedQuery(build);
-  const statements = new WeakMap<Kysely<Database>, { all(...values: unknown[]): unknown[] }>();
+  const statementOf = sqliteStatement(build, { raw: false, name: 'preparedRead' });
   return (db, parameters) => {
     const sqlite = sqliteHandleOf(db);
     if (!sqlite) return viaKysely(db, parameters);
-    let statement = statements.get(db);
-    if (!statement) {
-      const query = build(db).compile();
-      const prepared = sqlite.prepare(query.sql);
-      if (!prepared.reader) throw new Error('preparedRead takes a query that returns rows');
-      statement = prepared;
-      statements.set(db, statement);
-    }
+    const statement = statementOf(db, sqlite);
     try {
       return Promise.resolve(statement.all(...parameters) as R[]);
     } catch (error) {
@@ -69,7 +62,7 @@ export function preparedRows(
   build: (db: Kysely<Database>) => Compilable<unknown>,
 ): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<unknown[][]> {
   const viaKysely = preparedQuery(build);
-  const statements = new WeakMap<Kysely<Database>, SQLite.Statement<unknown[], unknown[]>>();
+  const statementOf = sqliteStatement(build, { raw: true, name: 'preparedRows' });
   return async (db, parameters) => {
     const sqlite = sqliteHandleOf(db);
     if (!sqlite) {
@@ -77,14 +70,25 @@ export function preparedRows(
       const rows = await viaKysely(db, parameters);
       return rows.map((row) => Object.values(row as Record<string, unknown>));
     }
+    const statement = statementOf(db, sqlite);
+    return db.connection().execute(async () => statement.all(...parameters) as unknown[][]);
+  };
+}
+
+/** The SQLite statement of a read, prepared once per database (in raw mode: rows as arrays). */
+function sqliteStatement(
+  build: (db: Kysely<Database>) => Compilable<unknown>,
+  options: { raw: boolean; name: string },
+): (db: Kysely<Database>, sqlite: SQLite.Database) => SQLite.Statement<unknown[]> {
+  const statements = new WeakMap<Kysely<Database>, SQLite.Statement<unknown[]>>();
+  return (db, sqlite) => {
     let statement = statements.get(db);
     if (!statement) {
-      statement = sqlite.prepare<unknown[], unknown[]>(build(db).compile().sql);
-      if (!statement.reader) throw new Error('preparedRows takes a query that returns rows');
-      statement.raw(true);
+      statement = sqlite.prepare<unknown[]>(build(db).compile().sql);
+      if (!statement.reader) throw new Error(`${options.name} takes a query that returns rows`);
+      if (options.raw) statement.raw(true);
       statements.set(db, statement);
     }
-    const prepared = statement;
-    return db.connection().execute(async () => prepared.all(...parameters));
+    return statement;
   };
 }

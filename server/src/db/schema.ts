@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { AccountTables } from './tables/accounts.js';
 import type { CoreTables } from './tables/core.js';
 import type { OrdersTables } from './tables/orders.js';
@@ -13,3 +14,6 @@ import type { CertificatesTables } from './tables/certificates.js';
  */
 export interface Database
   extends CoreTables, AccountTables, OrdersTables, PaymentTables, CertificatesTables {}
+
+/** The database as repositories take it: the app's connection or a transaction on it. */
+export type Db = Kysely<Database>;

@@ -1,20 +1,14 @@
 import { Code } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
+import { parseId, parsePositive } from '../core/param-values.js';
 import { toHallRow, toWaybillRecord } from './record.js';
 import { findVisibleWaybill, HallTab, listHall, type HallTabValue } from './waybills.js';
 
-const ID = /^[1-9]\d{0,15}$/;
 const MAX_PAGE_SIZE = 50;
 
 function hallTab(text: string): HallTabValue | undefined {
   const n = Number(text);
   return n === HallTab.all || n === HallTab.assigned || n === HallTab.ordinary ? n : undefined;
-}
-
-function positive(text: string, max: number): number | undefined {
-  if (!/^\d{1,9}$/.test(text)) return undefined;
-  const n = Number(text);
-  return n >= 1 && n <= max ? n : undefined;
 }
 
 /** The order hall: open orders of one tab, newest first, with running holds. */
@@ -25,11 +19,11 @@ export const sjydlist = defineAction({
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
     const tab = hallTab(params.type);
-    const page = positive(params.page, 1_000_000);
-    const pageSize = positive(params.pageNum, MAX_PAGE_SIZE);
+    const page = parsePositive(params.page, 1_000_000);
+    const pageSize = parsePositive(params.pageNum, MAX_PAGE_SIZE);
     if (tab === undefined || page === undefined || pageSize === undefined)
       return fail(Code.BAD_VALUE);
-    const result = await listHall(services.db, { driverId: driverId!, tab, page, pageSize, now });
+    const result = await listHall(services.db, { driverId, tab, page, pageSize, now });
     const timeZone = services.config.timeZone;
     return ok({
       count: result.count,
@@ -47,10 +41,11 @@ export const ydlist = defineAction({
   keys: ['yid', 'uid'],
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
-    if (!ID.test(params.yid)) return fail(Code.NOT_FOUND);
+    const waybillId = parseId(params.yid);
+    if (waybillId === undefined) return fail(Code.NOT_FOUND);
     const found = await findVisibleWaybill(services.db, {
-      waybillId: Number(params.yid),
-      driverId: driverId!,
+      waybillId,
+      driverId,
       now,
     });
     if (!found) return fail(Code.NOT_FOUND);

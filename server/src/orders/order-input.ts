@@ -1,5 +1,6 @@
+import { isMobile } from '../accounts/drivers.js';
+import { parseLocal } from '../core/time.js';
 import { amountToPay } from './amounts.js';
-import { parseLocal } from './local-time.js';
 import type { NewWaybill } from './waybills.js';
 
 /**
@@ -43,7 +44,6 @@ const ADDRESS = /^[^-|]+-[^-|]+-[^-|]+\|[^|]+$/;
 const COORDS = /^-?\d{1,3}(\.\d+)?\|-?\d{1,2}(\.\d+)?$/;
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 const MEASURE = /^\d{1,9}(\.\d{1,3})?$/;
-const MOBILE = /^1[3-9]\d{9}$/;
 
 const AMOUNT_KEYS = [
   'hworth',
@@ -110,7 +110,7 @@ export function checkOrderInput(
   const shipperTel = str(shipper?.tel) ?? '';
   if (!shipperName || !shipperTel) problems.push('shipper needs a name and a tel');
   const assignTo = str(o.assignTo) || undefined;
-  if (assignTo !== undefined && !MOBILE.test(assignTo))
+  if (assignTo !== undefined && !isMobile(assignTo))
     problems.push('assignTo must be a driver mobile');
   const time = (key: string): number | null | undefined => {
     if (!field(key)) return null;

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { HallRow, WaybillRecord } from '@tavrin/protocol';
-import { formatLocalOrEmpty } from './local-time.js';
+import { formatLocalOrEmpty } from '../core/time.js';
 import type { TaskTable, WaybillTable } from '../db/tables/orders.js';
 
 export type WaybillRow = Selectable<WaybillTable>;

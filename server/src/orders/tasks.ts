@@ -1,8 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { TaskStatus, WaybillState } from '../db/tables/orders.js';
-
-type Db = Kysely<Database>;
 
 /**
  * The platform's entries that open every task's travel schedule. The driver's first step

@@ -1,14 +1,19 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import { preparedRows } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { WaybillState, type TaskTable, type WaybillTable } from '../db/tables/orders.js';
 import type { HoldView, WaybillRow } from './record.js';
-
-type Db = Kysely<Database>;
 
 /** Hall tabs: everything open to the driver, only his assigned orders, only orders open to all. */
 export const HallTab = { all: 0, assigned: 1, ordinary: 2 } as const;
 export type HallTabValue = (typeof HallTab)[keyof typeof HallTab];
+
+/** The running hold of a joined row's hold columns (both null when it has none). */
+function holdOf(driverId: unknown, expiresAt: unknown): HoldView | undefined {
+  return driverId === null || expiresAt === null
+    ? undefined
+    : { driverId: Number(driverId), expiresAt: Number(expiresAt) };
+}
 
 export interface HallPage {
   count: number;
@@ -52,32 +57,13 @@ export async function listHall(
     count: Number(counted?.n ?? 0),
     rows: rows.map(({ hold_driver_id, hold_expires_at, ...waybill }) => ({
       waybill,
-      hold:
-        hold_driver_id === null || hold_expires_at === null
-          ? undefined
-          : { driverId: Number(hold_driver_id), expiresAt: Number(hold_expires_at) },
+      hold: holdOf(hold_driver_id, hold_expires_at),
     })),
   };
 }
 
 export async function findWaybill(db: Db, id: number): Promise<WaybillRow | undefined> {
   return db.selectFrom('waybills').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function runningHold(
-  db: Db,
-  waybillId: number,
-  now: number,
-): Promise<HoldView | undefined> {
-  const hold = await db
-    .selectFrom('order_holds')
-    .select(['driver_id', 'expires_at'])
-    .where('waybill_id', '=', waybillId)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return hold
-    ? { driverId: Number(hold.driver_id), expiresAt: Number(hold.expires_at) }
-    : undefined;
 }
 
 export async function taskOfWaybill(
@@ -229,12 +215,7 @@ export async function findVisibleWaybill(
   const waybill = waybillOf(v);
   // The joined values follow the waybill's columns.
   const x = WAYBILL_COLUMNS.length;
-  const holdDriverId = v[x] as Nullable<number>;
-  const holdExpiresAt = v[x + 1] as Nullable<number>;
-  const hold: HoldView | undefined =
-    holdDriverId === null || holdExpiresAt === null
-      ? undefined
-      : { driverId: Number(holdDriverId), expiresAt: Number(holdExpiresAt) };
+  const hold = holdOf(v[x], v[x + 1]);
   const taskId = v[x + 2] as Nullable<number>;
   const task: Selectable<TaskTable> | undefined =
     taskId === null

@@ -1,10 +1,9 @@
 import { Code } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
+import { parseId } from '../core/param-values.js';
 import { formatLocal } from '../core/time.js';
 import { buildOrderText } from './order-text.js';
-import { startPayment } from './start.js';
-
-const ID = /^[1-9]\d{0,15}$/;
+import { Refusal, startPayment } from './start.js';
 
 /** Deposit payment: holds the order for the driver and answers the signed order text. */
 export const alipay = defineAction({
@@ -13,11 +12,12 @@ export const alipay = defineAction({
   keys: ['uid', 'ydid', 'money', 'ptype'],
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
-    if (!ID.test(params.ydid)) return fail(Code.REFUSED, '订单不存在');
+    const waybillId = parseId(params.ydid);
+    if (waybillId === undefined) return fail(Code.REFUSED, Refusal.gone);
     const { settings, merchant } = services.payment;
     const started = await startPayment(services.db, {
-      driverId: driverId!,
-      waybillId: Number(params.ydid),
+      driverId,
+      waybillId,
       money: params.money,
       now,
       holdSeconds: settings.holdSeconds,

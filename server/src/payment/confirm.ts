@@ -1,11 +1,7 @@
-import type { Kysely } from 'kysely';
 import { plateOf } from '../certificates/records.js';
-import type { Database } from '../db/schema.js';
-import { WaybillState } from '../db/tables/orders.js';
+import type { Db } from '../db/schema.js';
 import { acceptWaybill } from '../orders/tasks.js';
-import { findWaybill } from '../orders/waybills.js';
-
-type Db = Kysely<Database>;
+import { findWaybill, isOpenTo } from '../orders/waybills.js';
 
 export type ConfirmOutcome =
   /** The payment is (now or already) confirmed and the order is the driver's task. */
@@ -80,11 +76,7 @@ export async function confirmPayment(db: Db, input: ConfirmInput): Promise<Confi
         .executeTakeFirst();
       const waybill = await findWaybill(trx, Number(payment.waybill_id));
       const driverId = Number(payment.driver_id);
-      const ours =
-        holdAllows(hold, input) &&
-        waybill !== undefined &&
-        Number(waybill.state) === WaybillState.open &&
-        (waybill.assigned_driver_id === null || Number(waybill.assigned_driver_id) === driverId);
+      const ours = holdAllows(hold, input) && waybill !== undefined && isOpenTo(waybill, driverId);
       if (!ours || !waybill) {
         if (input.requireRunningHold) throw new Expired();
         await trx

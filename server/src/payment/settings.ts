@@ -19,11 +19,10 @@ export interface PaymentSettings {
 }
 
 export const SANDBOX_APP_ID = '2021000000000000';
-export const DEFAULT_HOLD_SECONDS = 900;
 
 export function loadPaymentSettings(
   env: Readonly<Record<string, string | undefined>>,
-  base: { dataDir: string; publicUrl: string; holdSeconds?: number | undefined },
+  base: { dataDir: string; publicUrl: string; holdSeconds: number },
 ): PaymentSettings {
   const mode = env.TAVRIN_PAYMENT_MODE?.trim() || 'sandbox';
   if (mode !== 'sandbox' && mode !== 'production') {
@@ -38,6 +37,6 @@ export function loadPaymentSettings(
       join(base.dataDir, 'keys', 'alipay-merchant.pem'),
     networkPublicKeyFile: env.TAVRIN_ALIPAY_PUBLIC_KEY_FILE?.trim() || undefined,
     notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL?.trim() || `${publicUrl}pay/alipay/notify`,
-    holdSeconds: base.holdSeconds ?? DEFAULT_HOLD_SECONDS,
+    holdSeconds: base.holdSeconds,
   };
 }

@@ -1,12 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import { hasAllRecords } from '../certificates/records.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import { WaybillState } from '../db/tables/orders.js';
 import { amountToPay, sameAmount, yuanText } from '../orders/amounts.js';
 import { findWaybill, taskOfWaybill } from '../orders/waybills.js';
-
-type Db = Kysely<Database>;
 
 /** The texts a driver sees when a payment cannot start. */
 export const Refusal = {

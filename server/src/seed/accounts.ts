@@ -7,6 +7,10 @@ export const DEMO_DRIVERS = [
   { mobile: '13900139000', name: '李秀英', sex: '女', tel: '13900139001' },
 ] as const;
 
+/** The demo drivers, by mobile: the first has certificates, the second holds an order. */
+export const FIRST_DRIVER = DEMO_DRIVERS[0].mobile;
+export const SECOND_DRIVER = DEMO_DRIVERS[1].mobile;
+
 export const seedAccounts: Seeder = async ({ services, print, drivers }) => {
   const now = services.clock.now();
   for (const demo of DEMO_DRIVERS) {
@@ -22,6 +26,7 @@ export const seedAccounts: Seeder = async ({ services, print, drivers }) => {
       now,
     );
     drivers.set(demo.mobile, row.id);
-    print(`demo driver ${demo.mobile} (${demo.name}), password ${services.config.demoPassword}`);
+    // The password is the operator's setting: the log is no place for it.
+    print(`demo driver ${demo.mobile} (${demo.name}), password from TAVRIN_DEMO_PASSWORD`);
   }
 };

@@ -3,9 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { replaceSide } from '../certificates/pictures.js';
 import { saveRecord } from '../certificates/records.js';
 import type { CertificateKindValue } from '@tavrin/protocol';
-import { findDriverByMobile } from '../accounts/drivers.js';
-import { FIRST_DRIVER, SECOND_DRIVER } from './orders.js';
-import type { Seeder } from './context.js';
+import { FIRST_DRIVER, SECOND_DRIVER } from './accounts.js';
+import { demoDriverId, type Seeder } from './context.js';
 
 /** The first demo driver's four certificate records (the second has none). */
 const RECORDS: Record<CertificateKindValue, string> = {
@@ -28,9 +27,9 @@ const PICTURES = [
 const fixture = (name: string): string =>
   fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
-export const seedCertificates: Seeder = async ({ services, print, drivers }) => {
-  const driverId =
-    drivers.get(FIRST_DRIVER) ?? (await findDriverByMobile(services.db, FIRST_DRIVER))?.id;
+export const seedCertificates: Seeder = async (ctx) => {
+  const { services, print } = ctx;
+  const driverId = await demoDriverId(ctx, FIRST_DRIVER);
   if (driverId === undefined) return;
   const now = services.clock.now();
   for (const [kind, value] of Object.entries(RECORDS) as [CertificateKindValue, string][]) {

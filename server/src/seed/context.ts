@@ -1,3 +1,4 @@
+import { findDriverByMobile } from '../accounts/drivers.js';
 import type { Services } from '../core/action.js';
 
 /** What a domain's demo seeder gets: the services and a way to tell the operator. */
@@ -9,3 +10,8 @@ export interface SeedContext {
 }
 
 export type Seeder = (ctx: SeedContext) => Promise<void>;
+
+/** A demo driver's id: from the accounts seeder, or from the database when it ran before. */
+export async function demoDriverId(ctx: SeedContext, mobile: string): Promise<number | undefined> {
+  return ctx.drivers.get(mobile) ?? (await findDriverByMobile(ctx.services.db, mobile))?.id;
+}

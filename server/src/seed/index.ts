@@ -12,9 +12,20 @@ export const seeders: readonly Seeder[] = [seedAccounts, seedOrders, seedCertifi
 export async function seedDemo(
   services: Services,
   print: (line: string) => void = console.log,
+  list: readonly Seeder[] = seeders,
 ): Promise<boolean> {
   if ((await countUsers(services.db)) > 0) return false;
-  const ctx = { services, print, drivers: new Map<string, number>() };
-  for (const seed of seeders) await seed(ctx);
+  // All or nothing: a half-seeded database has users, so it would never be seeded again.
+  // The operator is told once the data is stored.
+  const lines: string[] = [];
+  await services.db.transaction().execute(async (db) => {
+    const ctx = {
+      services: { ...services, db },
+      print: (line: string) => void lines.push(line),
+      drivers: new Map<string, number>(),
+    };
+    for (const seed of list) await seed(ctx);
+  });
+  for (const line of lines) print(line);
   return true;
 }

@@ -1,8 +1,8 @@
-import { findDriverByMobile } from '../accounts/drivers.js';
-import { formatLocal } from '../core/time.js';
+import { formatLocalDate } from '../core/time.js';
 import { amountToPay, yuanText } from '../orders/amounts.js';
 import { findOrCreateShipper, insertWaybill } from '../orders/waybills.js';
-import type { Seeder } from './context.js';
+import { FIRST_DRIVER, SECOND_DRIVER } from './accounts.js';
+import { demoDriverId, type Seeder } from './context.js';
 
 /** Demo places: address text "province-city-district|street" and coordinates "lng|lat". */
 const PLACES = [
@@ -68,10 +68,6 @@ const ASSIGNED_TO_FIRST = [2, 9, 17];
 const ASSIGNED_TO_SECOND = [5, 13];
 const HELD_BY_SECOND = 1;
 
-/** The demo drivers, by mobile. */
-export const FIRST_DRIVER = '13800138000';
-export const SECOND_DRIVER = '13900139000';
-
 function roadKm(from: string, to: string): number {
   const [lng1, lat1] = from.split('|').map(Number) as [number, number];
   const [lng2, lat2] = to.split('|').map(Number) as [number, number];
@@ -85,13 +81,12 @@ function roadKm(from: string, to: string): number {
 
 const hundreds = (yuan: number): number => Math.round(yuan / 100) * 100;
 
-export const seedOrders: Seeder = async ({ services, print, drivers }) => {
+export const seedOrders: Seeder = async (ctx) => {
+  const { services, print } = ctx;
   const { db, clock, config } = services;
   const now = clock.now();
-  const driverId = async (mobile: string): Promise<number | undefined> =>
-    drivers.get(mobile) ?? (await findDriverByMobile(db, mobile))?.id;
-  const first = await driverId(FIRST_DRIVER);
-  const second = await driverId(SECOND_DRIVER);
+  const first = await demoDriverId(ctx, FIRST_DRIVER);
+  const second = await demoDriverId(ctx, SECOND_DRIVER);
   const shipperIds: number[] = [];
   for (const shipper of SHIPPERS) shipperIds.push(await findOrCreateShipper(db, shipper, now));
 
@@ -114,7 +109,7 @@ export const seedOrders: Seeder = async ({ services, print, drivers }) => {
       : ASSIGNED_TO_SECOND.includes(i)
         ? second
         : undefined;
-    const day = formatLocal(placedAt, config.timeZone).slice(0, 10).replace(/-/g, '');
+    const day = formatLocalDate(placedAt, config.timeZone).replace(/-/g, '');
     ids.push(
       await insertWaybill(db, {
         waybill_no: `YD${day}${String(1001 + i)}`,

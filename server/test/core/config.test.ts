@@ -40,6 +40,15 @@ describe('settings', () => {
   });
 
   it.each([
+    ['0.0.0.0', 'http://127.0.0.1:8080/'],
+    ['::', 'http://127.0.0.1:8080/'],
+    ['::1', 'http://[::1]:8080/'],
+    ['10.0.0.5', 'http://10.0.0.5:8080/'],
+  ])('addresses pictures on host %s at %s', (host, url) => {
+    expect(loadConfig({ TAVRIN_HOST: host }).publicUrl).toBe(url);
+  });
+
+  it.each([
     ['TAVRIN_PORT', 'http'],
     ['TAVRIN_WORKERS', '-1'],
     ['TAVRIN_TOKEN_TTL_DAYS', '0'],
