@@ -83,6 +83,9 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** The demo drivers' password unless `TAVRIN_DEMO_PASSWORD` sets another; public, as in the README. */
+export const DEFAULT_DEMO_PASSWORD = 'tavrin123';
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'TAVRIN_PORT', 8080);
   const host = text(env, 'TAVRIN_HOST') ?? '127.0.0.1';
@@ -100,7 +103,7 @@ export function loadConfig(env: Env = process.env): Config {
     holdSeconds: integer(env, 'TAVRIN_HOLD_SECONDS', 900, 1),
     positionRetentionDays: integer(env, 'TAVRIN_POSITION_RETENTION_DAYS', 90, 1),
     seedDemo: flag(env, 'TAVRIN_SEED_DEMO'),
-    demoPassword: text(env, 'TAVRIN_DEMO_PASSWORD') ?? 'tavrin123',
+    demoPassword: text(env, 'TAVRIN_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: withSlash(text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${urlHost(host)}:${port}/`),
     appDir: resolve(text(env, 'TAVRIN_APP_DIR') ?? 'app/dist'),
     signInMaxAttempts: integer(env, 'TAVRIN_SIGN_IN_MAX_ATTEMPTS', 10, 1),

@@ -1,4 +1,5 @@
 import { createDriver } from '../accounts/drivers.js';
+import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import type { Seeder } from './context.js';
 
 /** The demo drivers; their password is the `TAVRIN_DEMO_PASSWORD` setting (tavrin123). */
@@ -26,7 +27,11 @@ export const seedAccounts: Seeder = async ({ services, print, drivers }) => {
       now,
     );
     drivers.set(demo.mobile, row.id);
-    // The password is the operator's setting: the log is no place for it.
-    print(`demo driver ${demo.mobile} (${demo.name}), password from TAVRIN_DEMO_PASSWORD`);
+    // The built-in demo password is public; one the operator set stays out of the output.
+    const password =
+      services.config.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `password ${DEFAULT_DEMO_PASSWORD}`
+        : 'password from TAVRIN_DEMO_PASSWORD';
+    print(`demo driver ${demo.mobile} (${demo.name}), ${password}`);
   }
 };
