@@ -184,9 +184,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app;
 }
 
-/** An error's name and message, without values that may carry parameters. */
-function errorSummary(error: unknown): { name: string; message: string } {
-  return error instanceof Error
-    ? { name: error.name, message: error.message.slice(0, 200) }
-    : { name: 'unknown', message: '' };
+/**
+ * An error's name, driver code and message, with the values a database message may quote
+ * (`invalid input syntax for type integer: "…"`) and long digit runs (mobiles, ids) masked.
+ */
+export function errorSummary(error: unknown): { name: string; code?: string; message: string } {
+  if (!(error instanceof Error)) return { name: 'unknown', message: '' };
+  const code = (error as { code?: unknown }).code;
+  const message = error.message
+    .replace(/"[^"]*"|'[^']*'/g, '"…"')
+    .replace(/\d{5,}/g, '…')
+    .slice(0, 200);
+  return typeof code === 'string'
+    ? { name: error.name, code, message }
+    : { name: error.name, message };
 }

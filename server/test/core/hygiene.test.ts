@@ -1,3 +1,4 @@
+import { errorSummary } from '../../src/app.js';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../src/accounts/password.js';
@@ -46,5 +47,23 @@ describe('call log', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
+  });
+});
+
+describe('error summary of a failed handler', () => {
+  it.each([
+    [
+      Object.assign(new Error('invalid input syntax for type integer: "13800138000x"'), {
+        code: '22P02',
+      }),
+      { name: 'Error', code: '22P02', message: 'invalid input syntax for type integer: "…"' },
+    ],
+    [
+      new Error("no driver 13900139000 with uname '13900139000'"),
+      { name: 'Error', message: 'no driver … with uname "…"' },
+    ],
+    ['not an error', { name: 'unknown', message: '' }],
+  ])('masks quoted values and long numbers: %s', (error, summary) => {
+    expect(errorSummary(error)).toEqual(summary);
   });
 });
