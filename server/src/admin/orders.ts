@@ -60,9 +60,10 @@ export const orderCommands: AdminCommand[] = [
         const lines: string[] = [];
         for (const order of checked) {
           const shipperId = await findOrCreateShipper(trx, order.shipper, now);
+          // The next id, not the row count: numbers stay unique after a waybill is removed.
           const seq = await trx
             .selectFrom('waybills')
-            .select((eb) => eb.fn.countAll().as('n'))
+            .select((eb) => eb.fn.max('id').as('n'))
             .executeTakeFirst();
           const waybillNo =
             order.waybill.waybill_no ??
