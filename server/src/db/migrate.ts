@@ -1,9 +1,9 @@
-import { Migrator, type Kysely } from 'kysely';
+import { Migrator } from 'kysely';
+import type { MigrationDb } from './migrations/columns.js';
 import { migrations } from './migrations/index.js';
 
 /** Brings the schema up to date; throws when a migration fails. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<string[]> {
+export async function migrateToLatest(db: MigrationDb, schema?: string): Promise<string[]> {
   const migrator = new Migrator({
     db,
     // Kysely looks for its own tables in every schema unless told which one is ours.

@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { withId } from './columns.js';
+import { type MigrationDb, withId } from './columns.js';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('sessions'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -12,6 +11,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('sessions').execute();
 }

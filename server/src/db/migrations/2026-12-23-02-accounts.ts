@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { withId } from './columns.js';
+import { type MigrationDb, withId } from './columns.js';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('users'))
     .addColumn('uname', 'text', (c) => c.notNull().unique())
     .addColumn('utype', 'text', (c) => c.notNull())
@@ -40,7 +39,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('sign_in_failures').execute();
   await db.schema.dropTable('positions').execute();
   await db.schema.dropTable('users').execute();

@@ -1,12 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId as idColumn } from './columns.js';
+import { type MigrationDb, withId as idColumn } from './columns.js';
 
 // Frozen: shippers, waybills, payment holds, tasks and schedule entries.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   const withId = (name: string) => idColumn(db, db.schema.createTable(name));
 
   await withId('shippers')
@@ -115,7 +111,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 }
 
-export async function down(db: AnyDb): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of ['schedule_entries', 'tasks', 'order_holds', 'waybills', 'shippers']) {
     await db.schema.dropTable(table).ifExists().execute();
   }

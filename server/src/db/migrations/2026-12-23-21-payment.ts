@@ -1,11 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { MigrationDb } from './columns.js';
 
 // Frozen: deposit payments, one row per trade number.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('payments')
     .addColumn('trade_no', 'text', (c) => c.primaryKey())
@@ -25,6 +22,6 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 }
 
-export async function down(db: AnyDb): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('payments').ifExists().execute();
 }

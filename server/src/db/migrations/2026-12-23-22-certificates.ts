@@ -1,12 +1,8 @@
-import type { Kysely } from 'kysely';
-import { withId } from './columns.js';
+import { type MigrationDb, withId } from './columns.js';
 
 // Frozen: certificate records, certificate pictures and task photos.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('certificate_records')
     .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -43,7 +39,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 }
 
-export async function down(db: AnyDb): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const table of ['task_photos', 'certificate_pictures', 'certificate_records']) {
     await db.schema.dropTable(table).ifExists().execute();
   }

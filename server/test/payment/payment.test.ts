@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
-import { parseOrderText, verifyOrderText } from '../src/payment/order-text.js';
-import { createPaymentServices } from '../src/payment/services.js';
-import { testBackends, useTestApp, type TestApp } from './helpers/app.js';
-import { signedInDriver, type SignedIn } from './helpers/client.js';
+import { parseOrderText, verifyOrderText } from '../../src/payment/order-text.js';
+import { createPaymentServices } from '../../src/payment/services.js';
+import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
+import { signedInDriver, type SignedIn } from '../helpers/client.js';
 import {
   addOrder,
   alipay,
@@ -15,7 +15,7 @@ import {
   giveCertificates,
   sandboxPay,
   tradeNoOf,
-} from './orders.fixtures.js';
+} from '../orders/orders.fixture.js';
 
 async function payingDriver(t: TestApp): Promise<SignedIn> {
   const driver = await signedInDriver(t);

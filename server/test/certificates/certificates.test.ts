@@ -2,9 +2,15 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
-import { testBackends, useTestApp, type TestApp } from './helpers/app.js';
-import { callAction, signedInDriver, type SignedIn } from './helpers/client.js';
-import { addOrder, alipay, countRows, giveCertificates, sandboxPay } from './orders.fixtures.js';
+import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
+import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
+import {
+  addOrder,
+  alipay,
+  countRows,
+  giveCertificates,
+  sandboxPay,
+} from '../orders/orders.fixture.js';
 
 /** The smallest byte string the store takes for a JPEG: start and end markers around a body. */
 function jpeg(fill: number): string {

@@ -1,9 +1,9 @@
 import type { Answer } from '@tavrin/protocol';
-import { saveRecord } from '../src/certificates/records.js';
-import { findOrCreateShipper, insertWaybill, type NewWaybill } from '../src/orders/waybills.js';
-import { parseOrderText } from '../src/payment/order-text.js';
-import type { TestApp } from './helpers/app.js';
-import { callAction, type SignedIn } from './helpers/client.js';
+import { saveRecord } from '../../src/certificates/records.js';
+import { findOrCreateShipper, insertWaybill, type NewWaybill } from '../../src/orders/waybills.js';
+import { parseOrderText } from '../../src/payment/order-text.js';
+import type { TestApp } from '../helpers/app.js';
+import { callAction, type SignedIn } from '../helpers/client.js';
 
 let orderCounter = 0;
 

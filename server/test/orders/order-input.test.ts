@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseLocal } from '../src/core/time.js';
-import { checkOrderInput } from '../src/orders/order-input.js';
+import { parseLocal } from '../../src/core/time.js';
+import { checkOrderInput } from '../../src/orders/order-input.js';
 
 const TZ = 'Asia/Shanghai';
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0);

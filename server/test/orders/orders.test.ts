@@ -1,9 +1,9 @@
 import { Code, type HallRow, type WaybillRecord } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
-import { testBackends, useTestApp } from './helpers/app.js';
-import { callAction, signedInDriver, type SignedIn } from './helpers/client.js';
-import { addOrder, alipay, giveCertificates, sandboxPay } from './orders.fixtures.js';
-import type { TestApp } from './helpers/app.js';
+import { testBackends, useTestApp } from '../helpers/app.js';
+import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
+import { addOrder, alipay, giveCertificates, sandboxPay } from './orders.fixture.js';
+import type { TestApp } from '../helpers/app.js';
 
 function hall(t: TestApp, driver: SignedIn, type: string, page = '1', pageNum = '5') {
   return callAction(t, {

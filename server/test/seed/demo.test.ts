@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { countUsers } from '../src/accounts/drivers.js';
-import { seedDemo, seeders } from '../src/seed/index.js';
-import { testBackends, useTestApp } from './helpers/app.js';
-import { callAction, getToken, ulogin } from './helpers/client.js';
+import { countUsers } from '../../src/accounts/drivers.js';
+import { seedDemo, seeders } from '../../src/seed/index.js';
+import { testBackends, useTestApp } from '../helpers/app.js';
+import { callAction, getToken, ulogin } from '../helpers/client.js';
 
 describe.each(testBackends())('demo data on %s', (backend) => {
   const t = useTestApp({ backend });
