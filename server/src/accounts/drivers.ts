@@ -72,15 +72,6 @@ export function findDriverByMobile(
     .executeTakeFirst();
 }
 
-export function findDriverById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .where('utype', '=', DRIVER_TYPE)
-    .executeTakeFirst();
-}
-
 export function listDrivers(db: Kysely<Database>): Promise<UserRow[]> {
   return db
     .selectFrom('users')

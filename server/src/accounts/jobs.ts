@@ -12,7 +12,7 @@ export const prunePositions: BackgroundJob = {
 };
 
 /** Failed sign-ins older than the attempt window no longer count. */
-export const pruneSignInFailures: BackgroundJob = {
+const pruneSignInFailures: BackgroundJob = {
   name: 'prune-sign-in-failures',
   intervalMs: 15 * 60 * 1000,
   run: (s) => SignInLimiter.of(s.db, s.config).prune(s.clock.now()),

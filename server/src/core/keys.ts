@@ -17,7 +17,7 @@ export interface KeyOptions {
   privateKeyFile?: string | undefined;
 }
 
-export function keyPaths(dataDir: string): { privateKeyFile: string; publicKeyFile: string } {
+function keyPaths(dataDir: string): { privateKeyFile: string; publicKeyFile: string } {
   const dir = join(dataDir, 'keys');
   return { privateKeyFile: join(dir, 'server.pem'), publicKeyFile: join(dir, 'server-public.pem') };
 }

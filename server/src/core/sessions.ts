@@ -31,17 +31,17 @@ export interface RenewOptions {
  * Two pages may renew at the same time with the same old token; the one whose answer is
  * stored last must not lose the binding, so a token replaced moments ago can still pass it on.
  */
-export const CONCURRENT_RENEWAL_GRACE_MS = 60_000;
+const CONCURRENT_RENEWAL_GRACE_MS = 60_000;
 
 /** Longer texts are no token of ours (they are 43 characters): not even hashed. */
 const MAX_TOKEN_CHARS = 200;
 
-export function hashToken(token: string): string {
+function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
 /** 256 random bits, URL- and form-safe. */
-export function newToken(): string {
+function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 

@@ -8,7 +8,7 @@ import type { Database } from './schema.js';
  * instead of on every call. `build` writes the query with placeholder values; the call then
  * passes the real values in the order they appear in the compiled query.
  */
-export function preparedQuery<R>(
+function preparedQuery<R>(
   build: (db: Kysely<Database>) => Compilable<R>,
 ): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<R[]> {
   const compiled = new WeakMap<Kysely<Database>, CompiledQuery<R>>();

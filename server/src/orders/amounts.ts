@@ -2,7 +2,7 @@
  * Money rules of an order. Amounts are decimal texts in yuan; the rules take their integer
  * part and count an absent, empty or unreadable amount as 0.
  */
-export function integerPart(text: string | null | undefined): number {
+function integerPart(text: string | null | undefined): number {
   if (text === null || text === undefined || text.trim() === '') return 0;
   const n = Number(text.trim());
   return Number.isFinite(n) ? Math.trunc(n) : 0;

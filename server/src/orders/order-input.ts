@@ -7,7 +7,7 @@ import type { NewWaybill } from './waybills.js';
  * An order as operators write it in a JSON file: the waybill record's own field names, the
  * shipper, and optionally the mobile of the driver it is assigned to.
  */
-export interface OrderInput {
+interface OrderInput {
   ydid?: string;
   shipper: { name: string; tel: string };
   assignTo?: string;
@@ -54,9 +54,23 @@ const AMOUNT_KEYS = [
   'xxfmoney',
   'yajin',
   'bzj',
-] as const;
-const MEASURE_KEYS = ['hweight', 'hcube', 'hlong', 'hwidth', 'hheight'] as const;
-const TEXT_KEYS = ['ydid', 'hwlx', 'faman', 'zhtel', 'soman', 'xhtel', 'xxf'] as const;
+] as const satisfies readonly (keyof OrderInput)[];
+const MEASURE_KEYS = [
+  'hweight',
+  'hcube',
+  'hlong',
+  'hwidth',
+  'hheight',
+] as const satisfies readonly (keyof OrderInput)[];
+const TEXT_KEYS = [
+  'ydid',
+  'hwlx',
+  'faman',
+  'zhtel',
+  'soman',
+  'xhtel',
+  'xxf',
+] as const satisfies readonly (keyof OrderInput)[];
 
 export type CheckedOrder = {
   waybill: Omit<NewWaybill, 'shipper_id' | 'waybill_no' | 'created_at'> & { waybill_no?: string };
@@ -76,7 +90,7 @@ export function checkOrderInput(
     return { ok: false, problems: ['an order must be a JSON object'] };
   }
   const o = value as Record<string, unknown>;
-  const field = (key: string): string => str(o[key]) ?? '';
+  const field = (key: keyof OrderInput): string => str(o[key]) ?? '';
   for (const key of [
     ...AMOUNT_KEYS,
     ...MEASURE_KEYS,
@@ -89,11 +103,11 @@ export function checkOrderInput(
     if (o[key] !== undefined && typeof o[key] !== 'string') problems.push(`${key} must be a text`);
   }
   if (!field('hwlx')) problems.push('hwlx (cargo type) is required');
-  for (const key of ['faaddr', 'soaddr']) {
+  for (const key of ['faaddr', 'soaddr'] as const) {
     if (!ADDRESS.test(field(key)))
       problems.push(`${key} must read "province-city-district|street"`);
   }
-  for (const key of ['famap', 'somap']) {
+  for (const key of ['famap', 'somap'] as const) {
     if (field(key) && !COORDS.test(field(key))) problems.push(`${key} must read "lng|lat"`);
   }
   if (!field('allmoney')) problems.push('allmoney (freight total) is required');
@@ -112,7 +126,7 @@ export function checkOrderInput(
   const assignTo = str(o.assignTo) || undefined;
   if (assignTo !== undefined && !isMobile(assignTo))
     problems.push('assignTo must be a driver mobile');
-  const time = (key: string): number | null | undefined => {
+  const time = (key: keyof OrderInput): number | null | undefined => {
     if (!field(key)) return null;
     const ms = parseLocal(field(key), options.timeZone);
     if (ms === undefined) problems.push(`${key} must read "YYYY-MM-DD HH:MM:SS"`);

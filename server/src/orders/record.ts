@@ -20,7 +20,7 @@ export interface RecordContext {
 }
 
 /** Remaining whole seconds of a running hold (rounded up so a running hold never shows 0). */
-export function holdSeconds(hold: HoldView | undefined, now: number): number | '' {
+function holdSeconds(hold: HoldView | undefined, now: number): number | '' {
   if (!hold) return '';
   const left = Math.ceil((Number(hold.expiresAt) - now) / 1000);
   return left > 0 ? left : '';

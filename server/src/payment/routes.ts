@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../core/action.js';
+import type { FastifyPluginAsync } from 'fastify';
 import { isFormBody } from '../core/form.js';
 import { confirmPayment } from './confirm.js';
 import { verifyNotification } from './notify.js';
 import { parseOrderText, verifyOrderText } from './order-text.js';
+import { NOTIFY_PATH } from './settings.js';
 
-/** The sandbox cashier's confirmation and the payment network's notification. */
-export const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
-export const NOTIFY_PATH = '/pay/alipay/notify';
+/** The sandbox cashier's confirmation (the network's notification is at NOTIFY_PATH). */
+const SANDBOX_PAY_PATH = '/sandbox/alipay/pay';
 
 type Form = Record<string, unknown>;
 
@@ -22,10 +21,8 @@ function formFields(body: unknown): Record<string, string> {
   return fields;
 }
 
-export async function registerPaymentRoutes(
-  app: FastifyInstance,
-  services: Services,
-): Promise<void> {
+export const paymentRoutes: FastifyPluginAsync = async (app) => {
+  const { services } = app;
   const { settings, merchant } = services.payment;
 
   if (settings.mode === 'sandbox') {
@@ -83,4 +80,4 @@ export async function registerPaymentRoutes(
     }
     return outcome.kind === 'paid' || outcome.kind === 'orphaned' ? 'success' : 'failure';
   });
-}
+};

@@ -18,7 +18,10 @@ export interface PaymentSettings {
   holdSeconds: number;
 }
 
-export const SANDBOX_APP_ID = '2021000000000000';
+const SANDBOX_APP_ID = '2021000000000000';
+
+/** Where the payment network posts its notifications. */
+export const NOTIFY_PATH = '/pay/alipay/notify';
 
 export function loadPaymentSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -36,7 +39,7 @@ export function loadPaymentSettings(
       env.TAVRIN_ALIPAY_MERCHANT_KEY_FILE?.trim() ||
       join(base.dataDir, 'keys', 'alipay-merchant.pem'),
     networkPublicKeyFile: env.TAVRIN_ALIPAY_PUBLIC_KEY_FILE?.trim() || undefined,
-    notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL?.trim() || `${publicUrl}pay/alipay/notify`,
+    notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL?.trim() || `${publicUrl}${NOTIFY_PATH.slice(1)}`,
     holdSeconds: base.holdSeconds,
   };
 }

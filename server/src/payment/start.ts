@@ -31,7 +31,7 @@ export interface StartInput {
   newTradeNo?: (now: number) => string;
 }
 
-export function randomTradeNo(now: number): string {
+function randomTradeNo(now: number): string {
   return `TV${now}${randomBytes(5).toString('hex')}`;
 }
 

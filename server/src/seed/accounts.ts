@@ -3,7 +3,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import type { Seeder } from './context.js';
 
 /** The demo drivers; their password is the `TAVRIN_DEMO_PASSWORD` setting (tavrin123). */
-export const DEMO_DRIVERS = [
+const DEMO_DRIVERS = [
   { mobile: '13800138000', name: '张建国', sex: '男', tel: '13800138001' },
   { mobile: '13900139000', name: '李秀英', sex: '女', tel: '13900139001' },
 ] as const;

@@ -1,4 +1,4 @@
-import { errorSummary } from '../../src/app.js';
+import { errorSummary } from '../../src/core/error-summary.js';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../src/accounts/password.js';
