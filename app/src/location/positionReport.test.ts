@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createPageNet, readLoginData, readToken } from '../net';
 import { testKeyPair } from '../net/rsaTestKey.fixture';
-import { memoryTextStore } from '../shell/kvstore';
-import { checkPermissions, type PermissionBackend } from '../shell/permissions';
-import { fakeClock } from '../shell/testing/fakeClock';
-import type { PositionFix } from '../shell/position';
+import { memoryTextStore } from '../device/kvstore';
+import { checkPermissions, type PermissionBackend } from '../device/permissions';
+import { fakeClock } from '../testing/fakeClock';
+import type { PositionFix } from '../device/position';
 import { startPositionReport, REPORT_PERIOD_MS } from './positionReport';
 
 interface Posted {

@@ -1,6 +1,6 @@
 import type { LoginData } from '@tavrin/protocol';
-import type { Clock } from '../shell/clock';
-import type { PositionFix } from '../shell/position';
+import type { Clock } from '../device/clock';
+import type { PositionFix } from '../device/position';
 
 export const REPORT_PERIOD_MS = 60_000;
 

@@ -1,5 +1,7 @@
-import type { PageTable } from '../shell/types';
-
-export const pages: PageTable = {
+/** Sign-in. */
+export const pages = {
   'login/login': () => import('./Login.vue'),
-};
+} as const;
+
+/** `one` holds the password-change steps, which end on the login screen. */
+export const windows = ['login_win', 'reg', 'findpass', 'one'] as const;

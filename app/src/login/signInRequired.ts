@@ -1,8 +1,8 @@
 import { StorageKey } from '@tavrin/protocol';
 import { onSignInRequired } from '../net/session';
-import { openWin } from '../shell/windows';
-import { storage } from '../shell/storage';
-import { toast } from '../shell/feedback';
+import { openWin } from '../shell';
+import { storage } from '../device/storage';
+import { toast } from '../ui/feedback';
 
 export const SIGN_IN_EXPIRED_TEXT = '登录已失效，请重新登录';
 

@@ -1,9 +1,9 @@
 import type { LoginData } from '@tavrin/protocol';
-import { clock } from '../shell/clock';
-import { deviceInfo } from '../shell/device';
-import { networkErrorToast } from '../shell/feedback';
-import { settings } from '../shell/settings';
-import { storage } from '../shell/storage';
+import { clock } from '../device/clock';
+import { deviceInfo } from '../device/device';
+import { networkErrorToast } from '../ui/feedback';
+import { settings } from '../device/settings';
+import { storage } from '../device/storage';
 import { freshenToken, readLoginData, usePageNetWith, type NetDeps, type PageNet } from './pageNet';
 
 /** The shell's facilities as a page's server access uses them. */

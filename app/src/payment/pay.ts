@@ -1,4 +1,4 @@
-import { settings } from '../shell/settings';
+import { settings } from '../device/settings';
 import { openSandboxCashier } from './cashier';
 import { nativePaySdk, type NativePaySdk } from './nativeSdk';
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { App as CapApp } from '@capacitor/app';
-import { isNative, platformName } from './platform';
+import { isNative, platformName } from '../device/platform';
 import { closeAll, openWin, ROOT_WIN } from './windows';
 
 /** The app's entry window. */

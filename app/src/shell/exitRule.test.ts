@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EXIT_HINT, createExitRule } from './exitRule';
-import { fakeClock } from './testing/fakeClock';
+import { fakeClock } from '../testing/fakeClock';
 
 function setup() {
   const clock = fakeClock(1_000_000);

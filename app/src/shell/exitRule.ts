@@ -1,5 +1,4 @@
-import { clock as appClock, type Clock } from './clock';
-import { toast as appToast } from './feedback';
+import { clock as appClock, type Clock } from '../device/clock';
 import { toLauncher as appToLauncher } from './app';
 import { useKeyback } from './keyback';
 
@@ -31,12 +30,12 @@ export function createExitRule(deps: ExitRuleDeps): () => void {
   };
 }
 
-/** Install the exit rule for this page (in setup). */
-export function installExitRule(deps: Partial<ExitRuleDeps> = {}): void {
+/** Install the exit rule for this page (in setup); the page's `toast` shows the hint. */
+export function installExitRule(deps: Pick<ExitRuleDeps, 'toast'> & Partial<ExitRuleDeps>): void {
   useKeyback(
     createExitRule({
       clock: deps.clock ?? appClock,
-      toast: deps.toast ?? ((m) => appToast(m)),
+      toast: deps.toast,
       toLauncher: deps.toLauncher ?? appToLauncher,
     }),
   );

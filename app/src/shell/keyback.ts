@@ -1,6 +1,6 @@
 import { getCurrentInstance, onUnmounted } from 'vue';
 import { App as CapApp } from '@capacitor/app';
-import { isNative } from './platform';
+import { isNative } from '../device/platform';
 import { closeWin, ROOT_WIN, topWin } from './windows';
 import { appScreen, returnFromLauncher, toLauncher } from './app';
 import { usePage } from './pageContext';

@@ -1,20 +1,21 @@
-import { inject, provide, type InjectionKey } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import type { PageContext, PagePath } from './types';
 import * as wins from './windows';
-import { statusBarHeight } from './statusBar';
+import { statusBarHeight } from '../device/statusBar';
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 /** The element a page scrolls in (its frame or window layer). */
 export const SCROLL_KEY: InjectionKey<() => HTMLElement | null> = Symbol('pageScroll');
 
 export function makePageContext(
-  path: PagePath,
+  path: string,
   winName: string,
   params: unknown,
   frameName?: string,
 ): PageContext {
   return {
-    path,
+    // The host mounts only paths that were opened, and pages open only typed paths.
+    path: path as PagePath,
     winName,
     frameName,
     params,
@@ -27,10 +28,6 @@ export function makePageContext(
     closeOwnWin: () => wins.closeWin(winName),
     statusBarHeight,
   };
-}
-
-export function providePage(ctx: PageContext): void {
-  provide(PAGE_KEY, ctx);
 }
 
 /** The context of the page being set up. */

@@ -1,13 +1,12 @@
 import { defineAsyncComponent, type Component } from 'vue';
-import type { PagePath, PageTable } from './types';
+import type { PageTable } from './types';
 
 /**
- * The page registry: every folder's `pages.ts` (lazy imports), merged. A folder's table is
- * small; the pages themselves load when first shown, so start-up pulls only what it shows.
+ * The page registry: every folder's `pages.ts` (lazy imports), merged by app/src/pages.ts and
+ * registered before the app mounts. A folder's table is small; the pages themselves load when
+ * first shown, so start-up pulls only what it shows.
  */
-const tables = import.meta.glob<{ pages: PageTable }>('../*/pages.ts', { eager: true });
-
-export function mergeTables(list: PageTable[]): PageTable {
+export function mergeTables(list: readonly PageTable[]): PageTable {
   const merged: PageTable = {};
   for (const table of list) {
     for (const [path, load] of Object.entries(table)) {
@@ -18,15 +17,11 @@ export function mergeTables(list: PageTable[]): PageTable {
   return merged;
 }
 
-let registry: PageTable = mergeTables(Object.values(tables).map((m) => m.pages ?? {}));
-const components = new Map<PagePath, Component>();
-
-export function hasPage(path: PagePath): boolean {
-  return path in registry;
-}
+let registry: PageTable = {};
+const components = new Map<string, Component>();
 
 /** The page's component, or undefined when no folder registers the path. */
-export function resolvePage(path: PagePath): Component | undefined {
+export function resolvePage(path: string): Component | undefined {
   const cached = components.get(path);
   if (cached) return cached;
   const load = registry[path];
@@ -36,7 +31,7 @@ export function resolvePage(path: PagePath): Component | undefined {
   return component;
 }
 
-/** Tests: add or replace pages. */
+/** Add or replace pages (the app's tables at start-up; tests add their own). */
 export function registerPages(table: PageTable): void {
   registry = { ...registry, ...table };
   for (const path of Object.keys(table)) components.delete(path);

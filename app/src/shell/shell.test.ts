@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { settle } from './testing/settle';
-import ShellRoot from './ShellRoot.vue';
+import { settle } from '../testing/settle';
+import WindowStack from './WindowStack.vue';
 import { closeAll, closeWin, openWin, reloadWin } from './windows';
 import { registerPages } from './registry';
 import { sendEvent, useAppEvent, type AppEventExtra } from './events';
@@ -46,7 +46,7 @@ describe('pages in the window stack', () => {
     received.length = 0;
     mounts.length = 0;
     unmounts.length = 0;
-    wrapper = mount(ShellRoot, { attachTo: document.body });
+    wrapper = mount(WindowStack, { attachTo: document.body });
   });
   afterEach(() => {
     closeAll();

@@ -1,16 +1,30 @@
 import type { Component } from 'vue';
 
-/** A page is found by its path without extension, e.g. `login/login`. */
-export type PagePath = string;
+/**
+ * The pages and windows the app has: filled in by app/src/pages.ts from every folder's
+ * `pages.ts`, so a page path or window name that does not exist fails to compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageRegistry {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface WindowRegistry {}
 
-/** Lazy page table of one folder (its `pages.ts`). */
-export type PageTable = Record<PagePath, () => Promise<{ default: Component }>>;
+/** A page is found by its path without extension, e.g. `login/login`. */
+export type PagePath = keyof PageRegistry & string;
+/** The last part of a page path: the page's name within its folder. */
+export type PageName = NameOf<PagePath>;
+type NameOf<P> = P extends `${string}/${infer N}` ? N : never;
+export type WinName = keyof WindowRegistry & string;
+
+export type PageLoader = () => Promise<{ default: Component }>;
+/** Lazy page table of one folder (its `pages.ts`, declared `as const satisfies PageTable`). */
+export type PageTable = Record<string, PageLoader>;
 
 export type WinAnimation = 'fade' | 'push' | 'none';
 
-export interface OpenWinOptions {
-  name: string;
-  url: PagePath;
+export interface OpenWinOptions<Path extends string = PagePath, Name extends string = WinName> {
+  name: Name;
+  url: Path;
   pageParam?: unknown;
   /** When the name is open already: load its page afresh with the new pageParam. */
   reload?: boolean;
@@ -27,25 +41,25 @@ export interface Rect {
   h: number | 'auto';
 }
 
-export interface OpenFrameOptions {
+export interface OpenFrameOptions<Path extends string = PagePath> {
   name: string;
-  url: PagePath;
+  url: Path;
   rect: Rect;
   pageParam?: unknown;
   reload?: boolean;
   bounces?: boolean;
 }
 
-export interface FrameGroupMember {
+export interface FrameGroupMember<Path extends string = PagePath> {
   name: string;
-  url?: PagePath;
+  url?: Path;
   /** A picture address (drawn to cover the frame) or any CSS background. */
   background?: string;
 }
 
-export interface OpenFrameGroupOptions {
+export interface OpenFrameGroupOptions<Path extends string = PagePath> {
   name: string;
-  frames: FrameGroupMember[];
+  frames: FrameGroupMember<Path>[];
   rect: Rect;
   index?: number;
   preload?: number;

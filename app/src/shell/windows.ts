@@ -4,7 +4,6 @@ import type {
   OpenFrameGroupOptions,
   OpenFrameOptions,
   OpenWinOptions,
-  PagePath,
   Rect,
   WinAnimation,
 } from './types';
@@ -16,7 +15,7 @@ import type {
 export interface FrameState {
   kind: 'frame';
   name: string;
-  url: PagePath;
+  url: string;
   rect: Rect;
   params: unknown;
   bounces: boolean;
@@ -27,7 +26,7 @@ export interface FrameState {
 export interface FrameGroupState {
   kind: 'group';
   name: string;
-  frames: FrameGroupMember[];
+  frames: FrameGroupMember<string>[];
   rect: Rect;
   index: number;
   preload: number;
@@ -37,7 +36,7 @@ export interface FrameGroupState {
 
 export interface WinState {
   name: string;
-  url: PagePath;
+  url: string;
   params: unknown;
   animation: WinAnimation;
   slidBackEnabled: boolean;
@@ -73,7 +72,7 @@ export function isWinOpen(name: string): boolean {
  * Opens a window on top. A name that is open already is brought up; with `reload` (or when
  * it is asked to show another page) its page is mounted afresh with the new parameters.
  */
-export function openWin(o: OpenWinOptions): void {
+export function openWin(o: OpenWinOptions<string, string>): void {
   const existing = find(o.name);
   if (existing) {
     const i = stack.wins.indexOf(existing);
@@ -137,7 +136,7 @@ function toFront(win: WinState, i: number): void {
  * Opens a frame in a window. An open frame is shown and brought to the front unchanged,
  * unless `reload` asks for its page afresh.
  */
-export function openFrame(winName: string, o: OpenFrameOptions): void {
+export function openFrame(winName: string, o: OpenFrameOptions<string>): void {
   const { win, i, layer: l } = layer(winName, o.name);
   if (!win) return;
   if (l && l.kind === 'frame') {
@@ -189,7 +188,7 @@ export function reloadFrame(winName: string, name: string): void {
   if (l) l.key = newKey();
 }
 
-export function openFrameGroup(winName: string, o: OpenFrameGroupOptions): void {
+export function openFrameGroup(winName: string, o: OpenFrameGroupOptions<string>): void {
   const { win, i, layer: l } = layer(winName, o.name);
   if (!win) return;
   if (l) {

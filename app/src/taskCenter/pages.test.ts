@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { settle } from '../shell/testing/settle';
-import ShellRoot from '../shell/ShellRoot.vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { settle } from '../testing/settle';
+import { mountApp } from '../testing/mountApp';
 import { closeAll, openWin, stack, winState } from '../shell/windows';
-import { setToastSink, type ToastLocation } from '../shell/feedback';
+import { setToastSink, type ToastLocation } from '../ui/feedback';
 import { addAppEventListener } from '../shell/events';
-import { settings } from '../shell/settings';
-import { resetClock, setClock } from '../shell/clock';
-import { fakeClock } from '../shell/testing/fakeClock';
-import { storage } from '../shell/storage';
+import { settings } from '../device/settings';
+import { resetClock, setClock } from '../device/clock';
+import { fakeClock } from '../testing/fakeClock';
+import { storage } from '../device/storage';
 import { registerNativePaySdk } from '../payment';
 import { fakeService, type FakeService, type Handler } from './fakeService.fixture';
 import { waybillRecord } from './waybill.fixture';
@@ -40,7 +40,7 @@ function start(handlers: Record<string, Handler>): void {
   service = fakeService(handlers);
   settings.publicKeyPem = service.publicPem;
   vi.stubGlobal('fetch', service.fetch);
-  wrapper = mount(ShellRoot, { attachTo: document.body });
+  wrapper = mountApp();
 }
 
 beforeAll(async () => {

@@ -1,5 +1,3 @@
-import type { PageTable } from '../shell/types';
-
 const hall = () => import('./TaskCenter.vue');
 const previewWindow = () => import('./OrderPreviewWindow.vue');
 const preview = () => import('./OrderPreview.vue');
@@ -7,7 +5,7 @@ const payment = () => import('./MessagePay.vue');
 const done = () => import('./GoMytask.vue');
 
 /** The order hall and the road to an accepted order, in both folders' copies. */
-export const pages: PageTable = {
+export const pages = {
   'taskCenter/taskCenter': hall,
   'mytaskdetail/taskCenter': hall,
   'taskCenter/orderPreview_window': previewWindow,
@@ -18,4 +16,6 @@ export const pages: PageTable = {
   'mytaskdetail/messagePay': payment,
   'taskCenter/goMytask': done,
   'mytaskdetail/goMytask': done,
-};
+} as const;
+
+export const windows = ['orderPreview_window', 'messagePay', 'goMytask'] as const;

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock';
+import type { Clock } from '../device/clock';
 
 /** A clock for tests: time moves only when `advance` is called; timers fire in order. */
 export interface FakeClock extends Clock {

@@ -1,4 +1,4 @@
-import { clock as appClock, type Clock } from './clock';
+import { clock as appClock, type Clock } from '../device/clock';
 
 /**
  * Per-unit display templates; a unit whose template is empty is not shown. A template is the

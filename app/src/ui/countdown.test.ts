@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MINUTES_SECONDS, countdownParts, startCountdown } from './countdown';
-import { fakeClock } from './testing/fakeClock';
+import { fakeClock } from '../testing/fakeClock';
 
 function run(seconds: number, ticks: number) {
   const clock = fakeClock();

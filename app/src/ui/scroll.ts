@@ -1,5 +1,5 @@
 import { inject, onMounted, onUnmounted } from 'vue';
-import { SCROLL_KEY } from './pageContext';
+import { SCROLL_KEY } from '../shell/pageContext';
 
 /** True when the element is scrolled to within `threshold` px of its bottom. */
 export function atBottom(el: HTMLElement, threshold: number): boolean {

@@ -1,6 +1,6 @@
 import { StorageKey } from '@tavrin/protocol';
-import { storage } from './storage';
-import { openWin } from './windows';
+import { storage } from '../device/storage';
+import { openWin } from '../shell/windows';
 
 /**
  * The sign-in gate: a stored driver record (presence alone) leads to the main tab window,

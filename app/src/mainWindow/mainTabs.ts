@@ -1,4 +1,5 @@
 /** The main tab window's tabs and how it picks the first one. */
+import type { PagePath } from '../shell';
 
 export interface MainTab {
   caption: string;
@@ -7,8 +8,8 @@ export interface MainTab {
   settingsButton: boolean;
 }
 
-export const MY_TASK_PAGE = 'creates/MyTask';
-export const MY_CENTER_PAGE = 'percenter/mycenter';
+export const MY_TASK_PAGE: PagePath = 'creates/MyTask';
+export const MY_CENTER_PAGE: PagePath = 'percenter/mycenter';
 
 export const MAIN_TABS: readonly MainTab[] = [
   { caption: '任务中心', title: '任务中心', frame: 'taskCenter', settingsButton: false },
@@ -17,13 +18,13 @@ export const MAIN_TABS: readonly MainTab[] = [
 ];
 
 /** Each copy of the window loads the task center list from its own folder. */
-export function taskListPage(windowPath: string): string {
+export function taskListPage(windowPath: string): PagePath {
   return windowPath.startsWith('mytaskdetail/')
     ? 'mytaskdetail/taskCenter'
     : 'taskCenter/taskCenter';
 }
 
-export function framePage(tab: number, windowPath: string): string {
+export function framePage(tab: number, windowPath: string): PagePath {
   return tab === 1 ? MY_TASK_PAGE : tab === 2 ? MY_CENTER_PAGE : taskListPage(windowPath);
 }
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { settle } from './testing/settle';
-import ShellRoot from './ShellRoot.vue';
-import { startApp } from './app';
-import { closeAll, stack, winState } from './windows';
-import { memoryTextStore, type TextStore } from './kvstore';
-import { setStorageBackend } from './storage';
-import { setPreferencesBackend } from './preferences';
-import { setPermissionBackend } from './permissions';
-import { setToastSink } from './feedback';
+import type { VueWrapper } from '@vue/test-utils';
+import { settle } from '../testing/settle';
+import { mountApp } from '../testing/mountApp';
+import { startApp } from '../shell/app';
+import { closeAll, stack, winState } from '../shell/windows';
+import { memoryTextStore, type TextStore } from '../device/kvstore';
+import { setStorageBackend } from '../device/storage';
+import { setPreferencesBackend } from '../device/preferences';
+import { setPermissionBackend } from '../device/permissions';
+import { setToastSink } from '../ui/feedback';
 import { runGate } from './gate';
 
 const FRESH_TOKEN = JSON.stringify({ token: 't', time_out: 9e15 });
@@ -28,13 +28,13 @@ function launch(o: { signedIn: boolean; welcomed: boolean }) {
 describe('start-up and the gate', () => {
   beforeAll(async () => {
     await import('./EntryPage.vue');
-    await import('./WelcomeTap.vue');
+    await import('../welcome/WelcomeTap.vue');
   });
   beforeEach(() => {
     closeAll();
     setToastSink(() => {});
     setPermissionBackend({ held: () => true, request: (_n, done) => done(true) });
-    wrapper = mount(ShellRoot, { attachTo: document.body });
+    wrapper = mountApp();
   });
   afterEach(() => {
     closeAll();

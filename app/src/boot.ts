@@ -1,8 +1,8 @@
-import { loadStorage } from './storage';
-import { loadPreferences } from './preferences';
-import { loadPermissions } from './permissions';
-import { installBackKey } from './keyback';
-import { startApp } from './app';
+import { loadStorage } from './device/storage';
+import { loadPreferences } from './device/preferences';
+import { loadPermissions } from './device/permissions';
+import { installBackKey } from './shell/keyback';
+import { startApp } from './shell/app';
 
 /**
  * Everything the pages read synchronously is loaded before the app mounts: the storage and

@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { settle } from './testing/settle';
-import ShellRoot from './ShellRoot.vue';
+import type { VueWrapper } from '@vue/test-utils';
+import { settle } from '../testing/settle';
+import { mountApp } from '../testing/mountApp';
 import { chooseTab, contentRect, taskListPage } from './mainTabs';
-import { closeAll, openWin, winState } from './windows';
-import { setToastSink } from './feedback';
+import { closeAll, openWin, winState } from '../shell/windows';
+import { setToastSink } from '../ui/feedback';
 
 describe('pageindex', () => {
   it.each([
@@ -51,7 +51,7 @@ describe('main tab window', () => {
   beforeEach(() => {
     closeAll();
     setToastSink(() => {});
-    wrapper = mount(ShellRoot, { attachTo: document.body });
+    wrapper = mountApp();
   });
   afterEach(() => {
     closeAll();

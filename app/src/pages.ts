@@ -1,0 +1,38 @@
+import { mergeTables } from './shell/registry';
+import type { PageTable } from './shell/types';
+import * as entry from './entry/pages';
+import * as welcome from './welcome/pages';
+import * as mainWindow from './mainWindow/pages';
+import * as login from './login/pages';
+import * as taskCenter from './taskCenter/pages';
+
+/** Every folder's pages and windows; a new folder of screens adds its `pages.ts` here. */
+const folders = [entry, welcome, mainWindow, login, taskCenter] as const;
+
+/**
+ * Pages the current screens open already but no folder registers yet: they show the
+ * placeholder page until their screens are built and move into their folder's `pages.ts`.
+ */
+export const comingPages = [
+  'creates/MyTask',
+  'creates/Set',
+  'percenter/mycenter',
+  'login/reg1',
+  'login/findpass1',
+] as const;
+
+type Folder = (typeof folders)[number];
+type KeysOf<T> = T extends unknown ? keyof T & string : never;
+type BuiltPath = KeysOf<Folder['pages']>;
+type WindowName = Folder['windows'][number];
+
+// Module augmentation only merges into interfaces, hence the empty bodies.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
+declare module './shell/types' {
+  interface PageRegistry extends Record<BuiltPath | (typeof comingPages)[number], true> {}
+  interface WindowRegistry extends Record<WindowName, true> {}
+}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
+
+/** The app's page registry: every folder's table, merged (a path registered twice warns). */
+export const pages: PageTable = mergeTables(folders.map((f) => f.pages));

@@ -1,0 +1,10 @@
+import { mount, type VueWrapper } from '@vue/test-utils';
+import App from '../App.vue';
+import { registerPages } from '../shell/registry';
+import { pages } from '../pages';
+
+/** Test-only: the whole app (its pages registered, as at start-up) mounted into the page. */
+export function mountApp(): VueWrapper {
+  registerPages(pages);
+  return mount(App, { attachTo: document.body });
+}

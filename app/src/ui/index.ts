@@ -1,0 +1,39 @@
+// The UI kit: title bar, tab bar, pull refresh, countdown, date picker, photos, cards and
+// buttons, and feedback (toasts, progress, alert, confirm, action sheet, call prompt).
+// app/package.json declares only CSS as side effects, so a page bundles just the parts of this
+// barrel it uses, with their styles (no date picker or photo viewer styles on the login screen).
+// The shared look (palette, cards, buttons) is theme.css, imported once by main.ts.
+export {
+  toast,
+  showProgress,
+  hideProgress,
+  networkErrorToast,
+  saveFailureToast,
+  alert,
+  confirm,
+  actionSheet,
+  callPhone,
+  type ToastLocation,
+} from './feedback';
+
+export { default as PullRefresh } from './PullRefresh.vue';
+export { useScrollToBottom } from './scroll';
+export { default as Countdown } from './Countdown.vue';
+export {
+  startCountdown,
+  countdownParts,
+  MINUTES_SECONDS,
+  type CountdownLayout,
+  type CountdownParts,
+} from './countdown';
+export { default as TitleBar } from './TitleBar.vue';
+export { default as PhotoRow } from './PhotoRow.vue';
+export { showPhotos, showPhoto, photoOrder } from './photos';
+export { default as DatePicker } from './DatePicker.vue';
+export { default as TabBar } from './TabBar.vue';
+export { default as Card } from './Card.vue';
+export { default as PrimaryButton } from './PrimaryButton.vue';
+export type { TabItem } from './tabBar';
+export { TITLE_BAR_HEIGHT, TITLE_BAR_COLOR } from './titleBar';
+export { formatDay, parseDay } from './dates';
+export { cssUrl, picture } from './assets';
