@@ -1,4 +1,6 @@
 export * from './codes.js';
 export * from './envelope.js';
-export * from './actions.js';
+export * from './contract/index.js';
 export * from './records.js';
+export * from './params.js';
+export * from './cipher.js';

@@ -53,6 +53,12 @@ export interface HallRow extends HoldFields {
   [extra: string]: unknown;
 }
 
+/** `data` of `sjydlist`: the number of open orders of the tab and one page of them. */
+export interface HallPage {
+  count: number;
+  data: HallRow[];
+}
+
 /** A breakage report entry of a waybill. */
 export interface BreakageRecord {
   addtime: string;
@@ -126,6 +132,22 @@ export const CertificateKind = {
   insurance: '4',
 } as const;
 export type CertificateKindValue = (typeof CertificateKind)[keyof typeof CertificateKind];
+
+/** `data` of `getDrivers`: the record text, its values joined by "|". */
+export interface CertificateRecordText {
+  pvalue: string;
+}
+
+/** `data` of `getPublicPic`: the sides of one certificate (`pname` "1" or "2"), each an address. */
+export interface CertificatePictures {
+  count: number;
+  data: { pname: string; pvalue: string }[];
+}
+
+/** `data` of `publicPic`: the complete address of the stored picture. */
+export interface StoredPicture {
+  uphoto: string;
+}
 
 /** Number of values of each certificate record text, joined by "|". */
 export const CERTIFICATE_FIELD_COUNT: Record<CertificateKindValue, number> = {

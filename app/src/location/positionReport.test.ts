@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPageNet, readLoginData, readToken } from '../net';
-import { testKeyPair } from '../net/rsaTestKey.fixture';
+import { testKeyPair } from '@tavrin/protocol/test-keys';
 import { memoryTextStore } from '../device/kvstore';
 import { checkPermissions, type PermissionBackend } from '../device/permissions';
 import { fakeClock } from '../testing/fakeClock';

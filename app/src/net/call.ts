@@ -1,8 +1,8 @@
 import { codeOf, type Answer } from '@tavrin/protocol';
 
 /** The outcome of one call: an answer object, or a transport failure. */
-export type CallResult =
-  { failed: false; answer: Answer; code: number } | { failed: true; error: unknown };
+export type CallResult<T = unknown> =
+  { failed: false; answer: Answer<T>; code: number } | { failed: true; error: unknown };
 
 /** The timers postForm needs; the shell's clock fits. */
 export interface TimerClock {

@@ -11,7 +11,7 @@ import {
   type PageNet,
 } from './pageNet';
 import { onSignInRequired } from './session';
-import { decryptUpdata, testKeyPair } from './rsaTestKey.fixture';
+import { decryptUpdata, testKeyPair } from '@tavrin/protocol/test-keys';
 
 const { publicPem } = testKeyPair();
 
@@ -118,7 +118,7 @@ describe('PageNet.call', () => {
     const server = fakeServer();
     await createPageNet(deps({ fetch: server.fetch })).call(
       'alipay',
-      { id: '3' },
+      { uid: '1', ydid: '3', money: '10', ptype: '1' },
       { plain: { token: 'evil', c: 'api' } },
     );
     const { fields } = server.sent(0);

@@ -1,15 +1,19 @@
 import { onMounted } from 'vue';
 import {
-  ActionController,
+  contract,
+  encryptParams,
   Field,
+  orderedParams,
+  paramText,
   StorageKey,
   type ActionName,
+  type Contract,
+  type DataOf,
   type LoginData,
+  type ParamsOf,
 } from '@tavrin/protocol';
 import { postForm, type CallResult, type TimerClock } from './call';
-import { encryptParams } from './cipher';
 import { decorateUrl, type DecorationSource } from './decorate';
-import { paramText, type Params } from './params';
 import { checkSignInRequired } from './session';
 import { needsRenewal, readToken, renewToken, type TokenStorage } from './token';
 
@@ -27,7 +31,15 @@ export interface PageNet {
   readonly url: string;
   /** Decorates once per page load; later calls do nothing. */
   decorate(): void;
-  call(action: ActionName, params: Params, o?: CallOptions): Promise<CallResult>;
+  /**
+   * One action: its parameters as the contract declares them (a missing or extra key does
+   * not compile), written in the declared order; a successful answer's `data` is typed.
+   */
+  call<N extends ActionName>(
+    action: N,
+    params: ParamsOf<Contract[N]>,
+    o?: CallOptions,
+  ): Promise<CallResult<DataOf<Contract[N]>>>;
   /** gettoken; stores data under TOKEN; network-error toast on transport failure. */
   renewToken(): Promise<void>;
 }
@@ -65,13 +77,15 @@ export function createPageNet(deps: NetDeps): PageNet {
     async call(action, params, o = {}) {
       let result: CallResult;
       try {
+        const entry = contract[action];
+        const text = paramText(orderedParams(entry, params));
         const fields: Record<string, string> = {
-          [Field.controller]: ActionController[action],
+          [Field.controller]: entry.c,
           [Field.action]: action,
           // No record yet (every renewal so far failed): send an empty token; the server
           // answers it as an invalid token (90002), which the token-invalid rule renews.
           [Field.token]: o.token ?? token ?? '',
-          [Field.updata]: encryptParams(paramText(params), deps.publicKeyPem, deps),
+          [Field.updata]: encryptParams(text, deps.publicKeyPem, deps),
         };
         // Plain fields come after the envelope and never replace one of its fields.
         for (const [k, v] of Object.entries(o.plain ?? {})) if (!(k in fields)) fields[k] = v;
@@ -80,7 +94,8 @@ export function createPageNet(deps: NetDeps): PageNet {
         result = { failed: true, error };
       }
       checkSignInRequired(result);
-      return result;
+      // The answer's form is the contract's; the page still tests the code before its data.
+      return result as CallResult<DataOf<Contract[typeof action]>>;
     },
     async renewToken() {
       await renewToken({ ...deps, url });

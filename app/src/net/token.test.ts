@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { needsRenewal, readToken, renewToken, type TokenStorage } from './token';
-import { decryptUpdata, testKeyPair } from './rsaTestKey.fixture';
+import { decryptUpdata, testKeyPair } from '@tavrin/protocol/test-keys';
 
 const NOW = 1_766_480_000_000;
 

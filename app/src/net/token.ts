@@ -1,12 +1,13 @@
 import {
   ActionController,
+  encryptParams,
   Field,
   GETTOKEN_TEXT,
   StorageKey,
+  type EncryptOptions,
   type TokenRecord,
 } from '@tavrin/protocol';
 import { postForm, type CallResult, type PostOptions } from './call';
-import { encryptParams, type EncryptOptions } from './cipher';
 
 /** The part of device storage the token record needs; the shell's storage fits. */
 export interface TokenStorage {

@@ -1,6 +1,6 @@
 /// <reference types="node" />
 // Test-only: the backend as the pages see it over HTTP, answering each action from a table.
-import { decryptUpdata, testKeyPair } from '../net/rsaTestKey.fixture';
+import { decryptUpdata, testKeyPair } from '@tavrin/protocol/test-keys';
 
 export interface ServiceCall {
   url: string;

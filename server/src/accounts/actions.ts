@@ -1,18 +1,15 @@
-import { Code } from '@tavrin/protocol';
+import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
 import { SignInLimiter } from './attempts.js';
 import { DRIVER_TYPE, driverRecord, findDriverByMobile } from './drivers.js';
 import { UNMATCHABLE_HASH, verifyDigest } from './password.js';
-import { parseCoordinate, PositionStore } from './positions.js';
+import { PositionStore } from './positions.js';
 
 /**
  * `ulogin`: signs the call's token in as the driver whose mobile and password digest match.
  * A wrong password and an unknown account get the same answer, in about the same time.
  */
-export const ulogin = defineAction({
-  c: 'api',
-  a: 'ulogin',
-  keys: ['uname', 'upass', 'utype'],
+export const ulogin = defineAction(contract.ulogin, {
   access: { kind: 'token', claims: { uname: 'the password digest in upass' } },
   async handler({ params, sessionId, ip, now, services }) {
     const { db, config } = services;
@@ -32,15 +29,10 @@ export const ulogin = defineAction({
 });
 
 /** `sjlat`: the phone's position, once a minute while a driver is signed in. */
-export const sjlat = defineAction({
-  c: 'api',
-  a: 'sjlat',
-  keys: ['uid', 'lat', 'lnt'],
+export const sjlat = defineAction(contract.sjlat, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
-    const latitude = parseCoordinate(params.lat, 90);
-    const longitude = parseCoordinate(params.lnt, 180);
-    if (latitude === undefined || longitude === undefined) return fail(Code.BAD_VALUE);
+    const { lat: latitude, lnt: longitude } = params;
     await new PositionStore(services.db).add({ driverId, latitude, longitude, recordedAt: now });
     return ok();
   },

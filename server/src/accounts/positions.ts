@@ -115,9 +115,5 @@ export class PositionStore {
   }
 }
 
-/** A coordinate text: a finite decimal number within [-limit, limit]. */
-export function parseCoordinate(text: string, limit: number): number | undefined {
-  if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
-}
+/** A latitude or longitude text within ±limit degrees; read as the contract's check reads it. */
+export { readCoordinate as parseCoordinate } from '@tavrin/protocol';

@@ -1,49 +1,37 @@
-import { Code } from '@tavrin/protocol';
+import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
 import { addTaskPhoto, listSides, replaceSide, taskForPhoto } from './pictures.js';
-import { certificateKind, readRecord, recordProblem, saveRecord } from './records.js';
+import { readRecord, recordProblem, saveRecord } from './records.js';
 
 /** Reads one certificate record; a driver without one gets NOT_FOUND. */
-export const getDrivers = defineAction({
-  c: 'api',
-  a: 'getDrivers',
-  keys: ['uid', 'ptype'],
+export const getDrivers = defineAction(contract.getDrivers, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, services }) {
-    const kind = certificateKind(params.ptype);
-    if (!kind) return fail(Code.BAD_VALUE);
-    const value = await readRecord(services.db, driverId, kind);
+    const value = await readRecord(services.db, driverId, params.ptype);
     return value === undefined || value === '' ? fail(Code.NOT_FOUND) : ok({ pvalue: value });
   },
 });
 
 /** Creates or replaces one certificate record, stored as the whole text. */
-export const driverssave = defineAction({
-  c: 'api',
-  a: 'driverssave',
-  keys: ['uid', 'ptype', 'str'],
+export const driverssave = defineAction(contract.driverssave, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
-    const kind = certificateKind(params.ptype);
-    if (!kind || recordProblem(kind, params.str) !== undefined) return fail(Code.BAD_VALUE);
+    const kind = params.ptype;
+    if (recordProblem(kind, params.str) !== undefined) return fail(Code.BAD_VALUE);
     await saveRecord(services.db, { driverId, kind, value: params.str, now });
     return ok();
   },
 });
 
-const certificatePictureKind = (text: string): number | undefined =>
-  text === '1' || text === '2' || text === '3' ? Number(text) : undefined;
+/** Picture categories of certificate sides; the others are task photos. */
+const certificatePictureKind = (category: string): number | undefined =>
+  category === '1' || category === '2' || category === '3' ? Number(category) : undefined;
 
 /** The pictures of one certificate, each side with its complete address. */
-export const getPublicPic = defineAction({
-  c: 'api',
-  a: 'getPublicPic',
-  keys: ['uid', 'ptype'],
+export const getPublicPic = defineAction(contract.getPublicPic, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, services }) {
-    const kind = certificatePictureKind(params.ptype);
-    if (kind === undefined) return fail(Code.BAD_VALUE);
-    const sides = await listSides(services.db, driverId, kind);
+    const sides = await listSides(services.db, driverId, Number(params.ptype));
     return ok({
       count: sides.length,
       data: sides.map((side) => ({
@@ -54,19 +42,13 @@ export const getPublicPic = defineAction({
   },
 });
 
-const TASK_PHOTO = new Set(['4', '5', '6']);
 const MAX_NOTE_CHARS = 500;
 
 /**
  * Stores one picture: a certificate side (categories 1 to 3, side in `pname`; replaces the
  * side's earlier picture) or a task photo (4 receipt, 5 breakage, 6 other situation).
  */
-export const publicPic = defineAction({
-  c: 'api',
-  a: 'publicPic',
-  keys: ['uname', 'uid', 'ptype'],
-  optional: ['pname', 'ydid', 'ddid', 'rwid'],
-  plain: ['uphoto'],
+export const publicPic = defineAction(contract.publicPic, {
   carriesPicture: true,
   access: { kind: 'driver', names: ['uname', 'uid'] },
   async handler({ params, plain, driverId, now, services }) {
@@ -86,7 +68,6 @@ export const publicPic = defineAction({
       if (replaced) await services.pictures.remove(replaced);
       return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
     }
-    if (!TASK_PHOTO.has(params.ptype)) return fail(Code.BAD_VALUE);
     const note = params.ptype === '5' ? (params.pname ?? null) : null;
     if (note !== null && note.length > MAX_NOTE_CHARS) return fail(Code.BAD_VALUE);
     const task = await taskForPhoto(services.db, {

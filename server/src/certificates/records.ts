@@ -4,10 +4,6 @@ import type { Db } from '../db/schema.js';
 /** Longest record text the server keeps; the one-block cipher limit keeps real ones far below. */
 export const MAX_RECORD_CHARS = 500;
 
-export function certificateKind(text: string): CertificateKindValue | undefined {
-  return text === '1' || text === '2' || text === '3' || text === '4' ? text : undefined;
-}
-
 /** Why a record text cannot be stored for the kind, or undefined when it can. */
 export function recordProblem(kind: CertificateKindValue, text: string): string | undefined {
   if (text.length > MAX_RECORD_CHARS) return 'too long';

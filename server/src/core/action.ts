@@ -1,4 +1,13 @@
-import type { Answer, Controller } from '@tavrin/protocol';
+import {
+  optionalKeys,
+  requiredKeys,
+  type Answer,
+  type Check,
+  type Controller,
+  type DeclaredAction,
+  type PlainOf,
+  type ValuesOf,
+} from '@tavrin/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
@@ -53,6 +62,7 @@ export interface ActionDeclaration<
   K extends string = string,
   P extends string = never,
   A extends Access = Access,
+  V = Record<K, string> & Record<string, string | undefined>,
 > {
   c: Controller;
   a: string;
@@ -64,6 +74,11 @@ export interface ActionDeclaration<
   plain?: readonly P[];
   /** The parameter text is not a JSON object (only `gettoken`, which takes "1"). */
   rawText?: boolean;
+  /** Value checks of keys; a present value that fails its check is refused before the handler. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  checks?: Readonly<Record<string, Check<any>>>;
+  /** The answer to a key's failed check where it is not Code.BAD_VALUE. */
+  badValue?: Readonly<Record<string, Answer>>;
   /** Larger body limit for actions that carry a picture in `uphoto`. */
   carriesPicture?: boolean;
   access: A;
@@ -71,7 +86,7 @@ export interface ActionDeclaration<
    * Written as a method so that any declaration, whatever its access rule, is an `AnyAction`
    * (the dispatcher hands each handler the context its own rule guarantees).
    */
-  handler(ctx: ActionContext<K, P, A>): Promise<Answer> | Answer;
+  handler(ctx: ActionContext<K, P, A, V>): Promise<Answer> | Answer;
 }
 
 /** What a handler knows of its call; the token, session and driver as its access rule makes them. */
@@ -79,9 +94,10 @@ export interface ActionContext<
   K extends string = string,
   P extends string = never,
   A extends Access = Access,
+  V = Record<K, string> & Record<string, string | undefined>,
 > {
-  /** Decrypted parameters (required keys are guaranteed strings). */
-  params: Record<K, string> & Record<string, string | undefined>;
+  /** Decrypted parameters: required keys present, checked keys as their checks read them. */
+  params: V;
   /** Plain form fields (listed ones guaranteed present). */
   plain: Record<P, string> & Record<string, string | undefined>;
   /** The raw parameter text (for `rawText` actions). */
@@ -119,16 +135,52 @@ export interface Services {
 
 /** Any declaration, whatever its keys and access rule: what the registry holds. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyAction = ActionDeclaration<any, any>;
+export type AnyAction = ActionDeclaration<any, any, Access, any>;
+
+/** What the server adds to an action of the contract: who may call it, and how it answers. */
+export interface ActionImplementation<E extends DeclaredAction, A extends Access> {
+  access: A;
+  /** Answers to a failed value check other than Code.BAD_VALUE (an action's own refusals). */
+  badValue?: Readonly<Partial<Record<keyof ValuesOf<E> & string, Answer>>>;
+  /** Larger body limit for actions that carry a picture in `uphoto`. */
+  carriesPicture?: boolean;
+  handler(ctx: ActionContext<string, PlainOf<E>, A, ValuesOf<E>>): Promise<Answer> | Answer;
+}
 
 /**
- * Declares an action; a typed identity so handlers get typed `params` and `plain`, and the
- * `token`, `sessionId` and `driverId` their access rule guarantees.
+ * Declares the server's side of an action of the contract: the controller, keys, value
+ * checks and plain fields come from the contract entry, so client and server cannot drift;
+ * the handler gets typed `params` and `plain`, and the `token`, `sessionId` and `driverId`
+ * its access rule guarantees.
+ *
+ * The second form, a whole declaration, is for probe actions of the tests only.
  */
+export function defineAction<E extends DeclaredAction, A extends Access>(
+  entry: E,
+  implementation: ActionImplementation<E, A>,
+): ActionDeclaration<string, PlainOf<E>, A, ValuesOf<E>>;
 export function defineAction<K extends string, P extends string = never, A extends Access = Access>(
   declaration: ActionDeclaration<K, P, A>,
-): ActionDeclaration<K, P, A> {
-  return declaration;
+): ActionDeclaration<K, P, A>;
+export function defineAction(
+  entry: DeclaredAction | AnyAction,
+  implementation?: ActionImplementation<DeclaredAction, Access>,
+): AnyAction {
+  if (!implementation) return entry as AnyAction;
+  const contractEntry = entry as DeclaredAction;
+  return {
+    c: contractEntry.c,
+    a: contractEntry.a,
+    keys: requiredKeys(contractEntry),
+    optional: optionalKeys(contractEntry),
+    plain: contractEntry.plain,
+    rawText: contractEntry.rawText,
+    checks: contractEntry.checks,
+    badValue: implementation.badValue as Readonly<Record<string, Answer>> | undefined,
+    carriesPicture: implementation.carriesPicture,
+    access: implementation.access,
+    handler: implementation.handler,
+  };
 }
 
 /** Helpers for answers. */

@@ -1,14 +1,11 @@
+import { contract } from '@tavrin/protocol';
 import { defineAction, ok } from './action.js';
 
 /**
  * `gettoken`: a new token with its expiry. The parameter text is "1". The client also sends
  * its stored token, when it has one, so a driver signed in on the old token stays signed in.
  */
-export const gettoken = defineAction({
-  c: 'api',
-  a: 'gettoken',
-  keys: [],
-  rawText: true,
+export const gettoken = defineAction(contract.gettoken, {
   access: { kind: 'open' },
   async handler({ token, now, services }) {
     const issued = await services.sessions.issue({

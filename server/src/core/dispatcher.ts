@@ -38,8 +38,9 @@ function namesDriver(key: DriverKey, value: string, session: Session): boolean {
 
 /**
  * Runs one call: finds the action, checks the token, decrypts and parses the parameters,
- * applies the access rule and the plain fields, then runs the handler. Every refusal has its
- * own code; a handler's failure is answered with Code.INTERNAL and no detail.
+ * applies the access rule, the plain fields and the declared value checks, then runs the
+ * handler. Every refusal has its own code; a handler's failure is answered with
+ * Code.INTERNAL and no detail.
  */
 export function createDispatcher(options: DispatcherOptions): Dispatch {
   const { registry, sessions, decryptor, services } = options;
@@ -93,6 +94,14 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
 
     for (const field of (action.plain ?? []) as readonly string[]) {
       if (form[field] === undefined) return fail(Code.MISSING_FIELD);
+    }
+
+    for (const [key, check] of Object.entries(action.checks ?? {})) {
+      const value = params[key];
+      if (value === undefined) continue;
+      const read: unknown = check.read(value);
+      if (read === undefined) return action.badValue?.[key] ?? fail(Code.BAD_VALUE);
+      (params as Record<string, unknown>)[key] = read;
     }
 
     const ctx: ActionContext<string, string> = {

@@ -1,28 +1,16 @@
-import { Code } from '@tavrin/protocol';
+import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
-import { parseId, parsePositive } from '../core/param-values.js';
 import { toHallRow, toWaybillRecord } from './record.js';
-import { findVisibleWaybill, HallTab, listHall, type HallTabValue } from './waybills.js';
+import { findVisibleWaybill, HallTab, listHall } from './waybills.js';
 
-const MAX_PAGE_SIZE = 50;
-
-function hallTab(text: string): HallTabValue | undefined {
-  const n = Number(text);
-  return n === HallTab.all || n === HallTab.assigned || n === HallTab.ordinary ? n : undefined;
-}
+const TAB_OF = { '0': HallTab.all, '1': HallTab.assigned, '2': HallTab.ordinary } as const;
 
 /** The order hall: open orders of one tab, newest first, with running holds. */
-export const sjydlist = defineAction({
-  c: 'api',
-  a: 'sjydlist',
-  keys: ['uid', 'page', 'pageNum', 'type'],
+export const sjydlist = defineAction(contract.sjydlist, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
-    const tab = hallTab(params.type);
-    const page = parsePositive(params.page, 1_000_000);
-    const pageSize = parsePositive(params.pageNum, MAX_PAGE_SIZE);
-    if (tab === undefined || page === undefined || pageSize === undefined)
-      return fail(Code.BAD_VALUE);
+    const tab = TAB_OF[params.type];
+    const { page, pageNum: pageSize } = params;
     const result = await listHall(services.db, { driverId, tab, page, pageSize, now });
     const timeZone = services.config.timeZone;
     return ok({
@@ -35,16 +23,13 @@ export const sjydlist = defineAction({
 });
 
 /** One waybill record, for a driver to whom it is open, who holds it, or whose task it is. */
-export const ydlist = defineAction({
-  c: 'api',
-  a: 'ydlist',
-  keys: ['yid', 'uid'],
+export const ydlist = defineAction(contract.ydlist, {
   access: { kind: 'driver', names: ['uid'] },
+  // An id that cannot name a record names none.
+  badValue: { yid: fail(Code.NOT_FOUND) },
   async handler({ params, driverId, now, services }) {
-    const waybillId = parseId(params.yid);
-    if (waybillId === undefined) return fail(Code.NOT_FOUND);
     const found = await findVisibleWaybill(services.db, {
-      waybillId,
+      waybillId: params.yid,
       driverId,
       now,
     });

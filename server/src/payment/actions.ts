@@ -1,23 +1,19 @@
-import { Code } from '@tavrin/protocol';
+import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
-import { parseId } from '../core/param-values.js';
 import { formatLocal } from '../core/time.js';
 import { buildOrderText } from './order-text.js';
 import { Refusal, startPayment } from './start.js';
 
 /** Deposit payment: holds the order for the driver and answers the signed order text. */
-export const alipay = defineAction({
-  c: 'pay',
-  a: 'alipay',
-  keys: ['uid', 'ydid', 'money', 'ptype'],
+export const alipay = defineAction(contract.alipay, {
   access: { kind: 'driver', names: ['uid'] },
+  // An id that cannot name an order is answered like an order that is gone.
+  badValue: { ydid: fail(Code.REFUSED, Refusal.gone) },
   async handler({ params, driverId, now, services }) {
-    const waybillId = parseId(params.ydid);
-    if (waybillId === undefined) return fail(Code.REFUSED, Refusal.gone);
     const { settings, merchant } = services.payment;
     const started = await startPayment(services.db, {
       driverId,
-      waybillId,
+      waybillId: params.ydid,
       money: params.money,
       now,
       holdSeconds: settings.holdSeconds,

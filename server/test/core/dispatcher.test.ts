@@ -1,7 +1,7 @@
-import { Code } from '@tavrin/protocol';
+import { Code, oneOf, positive } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { allActions } from '../../src/actions.js';
-import { defineAction, ok } from '../../src/core/action.js';
+import { defineAction, fail, ok } from '../../src/core/action.js';
 import { useTestApp } from '../helpers/app.js';
 import { callAction, getToken, signedInDriver, type CallOptions } from '../helpers/client.js';
 
@@ -24,7 +24,19 @@ const boom = defineAction({
   },
 });
 
-const t = useTestApp({ actions: [...allActions, needsContent, boom] });
+/** Declared value checks: the handler gets the values as read, or never runs. */
+const checked = defineAction({
+  c: 'api',
+  a: 'checked',
+  keys: ['n', 'kind'],
+  optional: ['page'],
+  checks: { n: positive(9), kind: oneOf(['a', 'b']), page: positive(5) },
+  badValue: { kind: fail(Code.NOT_FOUND) },
+  access: { kind: 'token' },
+  handler: ({ params }) => ok({ values: params }),
+});
+
+const t = useTestApp({ actions: [...allActions, needsContent, boom, checked] });
 
 type Case = [string, (token: string) => CallOptions, number];
 
@@ -85,7 +97,23 @@ const cases: Case[] = [
   ],
 ];
 
+const checkCases: [string, Record<string, string>, number, unknown][] = [
+  ['checked values', { n: '9', kind: 'b' }, 0, { n: 9, kind: 'b' }],
+  ['an optional checked value', { n: '1', kind: 'a', page: '5' }, 0, { n: 1, kind: 'a', page: 5 }],
+  ['a bad value', { n: '10', kind: 'a' }, Code.BAD_VALUE, undefined],
+  ['a bad optional value', { n: '1', kind: 'a', page: '0' }, Code.BAD_VALUE, undefined],
+  ['a bad value with its own answer', { n: '1', kind: 'c' }, Code.NOT_FOUND, undefined],
+  ['a missing key before a bad value', { kind: 'c' }, Code.BAD_PARAMS, undefined],
+];
+
 describe('dispatcher', () => {
+  it.each(checkCases)('value checks: %s', async (_name, params, code, values) => {
+    const { token } = await getToken(t.current);
+    const answer = await callAction(t.current, { a: 'checked', token, params });
+    expect(answer.error_code).toBe(code);
+    if (values) expect(answer.data).toEqual({ values });
+  });
+
   it.each(cases)('%s', async (_name, build, code) => {
     const { token } = await getToken(t.current);
     const answer = await callAction(t.current, build(token));

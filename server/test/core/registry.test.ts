@@ -1,3 +1,4 @@
+import { contract, optionalKeys, requiredKeys, type ContractEntry } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { allActions } from '../../src/actions.js';
 import { defineAction, ok, type Access, type AnyAction } from '../../src/core/action.js';
@@ -10,6 +11,20 @@ function declaration(keys: string[], access: Access, optional: string[] = []): A
 describe('action registry', () => {
   it('accepts every declared action', () => {
     expect(() => createRegistry(allActions)).not.toThrow();
+  });
+
+  it('declares every action from its contract entry', () => {
+    for (const action of allActions) {
+      const entry = (contract as Record<string, ContractEntry>)[action.a];
+      if (!entry?.declared) throw new Error(`${action.a} is not declared in the contract`);
+      expect(action).toMatchObject({
+        c: entry.c,
+        keys: requiredKeys(entry),
+        optional: optionalKeys(entry),
+        plain: entry.plain,
+        checks: entry.checks,
+      });
+    }
   });
 
   const refused: [string, AnyAction][] = [

@@ -1,11 +1,11 @@
 import {
   ActionController,
+  encryptParams,
   GETTOKEN_TEXT,
   type Answer,
   type LoginData,
   type TokenRecord,
 } from '@tavrin/protocol';
-import { encryptParams } from '../../../app/src/net/cipher.js';
 import { createDriver, type UserRow } from '../../src/accounts/drivers.js';
 import { passwordDigest } from '../../src/accounts/password.js';
 import type { TestApp } from './app.js';
@@ -30,7 +30,7 @@ export interface CallResult extends Answer {
   status: number;
 }
 
-/** Encrypts the parameters with the app's own client code and posts the form. */
+/** Encrypts the parameters with the client's encryption code and posts the form. */
 export async function callAction(t: TestApp, options: CallOptions): Promise<CallResult> {
   const c = options.c ?? (ActionController as Record<string, string>)[options.a] ?? 'api';
   const text =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encryptBlock, encryptParams, parsePublicKeyPem, utf8Length } from './cipher';
-import { decryptBlock, decryptUpdata, testKeyPair } from './rsaTestKey.fixture';
+import { encryptBlock, encryptParams, parsePublicKeyPem, utf8Length } from '../src/cipher.js';
+import { decryptBlock, decryptUpdata, testKeyPair } from './rsaTestKey.fixture.js';
 
 const { publicPem, pkcs1PublicPem, privateKey } = testKeyPair();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paramText } from './params';
+import { paramText } from '../src/params.js';
 
 describe('paramText', () => {
   it.each([

@@ -1,0 +1,77 @@
+/**
+ * Value checks of parameter keys. Every parameter arrives as a JSON string; a check reads
+ * the text into the value the handler works with, or refuses it (`undefined`). The server
+ * runs the checks an action declares before its handler; the client may use the same
+ * readers to test a form before sending it.
+ */
+export interface Check<T> {
+  /** What the value must be, for messages and the README. */
+  readonly describe: string;
+  read(text: string): T | undefined;
+}
+
+/** The value type a check yields. */
+export type CheckValue<C> = C extends Check<infer T> ? T : never;
+
+/** A record id: a decimal without a leading zero, exact as a JavaScript number. */
+const ID = /^[1-9]\d{0,15}$/;
+
+export function readId(text: string | undefined): number | undefined {
+  if (text === undefined || !ID.test(text)) return undefined;
+  const n = Number(text);
+  // Past 2^53 two texts would read as one number and name another record.
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A whole number from 1 to `max`. */
+export function readPositive(text: string, max: number): number | undefined {
+  if (!/^\d{1,9}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= max ? n : undefined;
+}
+
+/** A decimal coordinate within ±`limit` degrees (plain or exponent notation). */
+export function readCoordinate(text: string, limit: number): number | undefined {
+  if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+}
+
+/** A record id. */
+export const id = (): Check<number> => ({ describe: 'a record id', read: readId });
+
+/** A whole number from 1 to `max` (page numbers, page sizes). */
+export const positive = (max: number): Check<number> => ({
+  describe: `a whole number from 1 to ${max}`,
+  read: (text) => readPositive(text, max),
+});
+
+/** One of a fixed set of texts (tabs, kinds, categories). */
+export const oneOf = <const V extends readonly string[]>(values: V): Check<V[number]> => ({
+  describe: `one of ${values.join(', ')}`,
+  read: (text) => (values.includes(text) ? (text as V[number]) : undefined),
+});
+
+/** An 11-digit mainland mobile number. */
+export const mobile = (): Check<string> => ({
+  describe: 'an 11-digit mobile number',
+  read: (text) => (/^1\d{10}$/.test(text) ? text : undefined),
+});
+
+/** An amount of yuan with at most two decimals, kept as its text. */
+export const money = (): Check<string> => ({
+  describe: 'an amount of yuan',
+  read: (text) => (/^(?:0|[1-9]\d{0,9})(?:\.\d{1,2})?$/.test(text) ? text : undefined),
+});
+
+/** A latitude (`limit` 90) or longitude (`limit` 180) in degrees. */
+export const coordinate = (limit: number): Check<number> => ({
+  describe: `a coordinate within ±${limit}`,
+  read: (text) => readCoordinate(text, limit),
+});
+
+/** Free text of at most `maxChars` characters (UTF-16 units, as the database counts them). */
+export const text = (maxChars: number): Check<string> => ({
+  describe: `a text of at most ${maxChars} characters`,
+  read: (value) => (value.length <= maxChars ? value : undefined),
+});
