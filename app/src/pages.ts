@@ -13,13 +13,8 @@ const folders = [entry, welcome, mainWindow, login, taskCenter] as const;
  * Pages the current screens open already but no folder registers yet: they show the
  * placeholder page until their screens are built and move into their folder's `pages.ts`.
  */
-export const comingPages = [
-  'creates/MyTask',
-  'creates/Set',
-  'percenter/mycenter',
-  'login/reg1',
-  'login/findpass1',
-] as const;
+type ComingPage =
+  'creates/MyTask' | 'creates/Set' | 'percenter/mycenter' | 'login/reg1' | 'login/findpass1';
 
 type Folder = (typeof folders)[number];
 type KeysOf<T> = T extends unknown ? keyof T & string : never;
@@ -29,7 +24,7 @@ type WindowName = Folder['windows'][number];
 // Module augmentation only merges into interfaces, hence the empty bodies.
 /* eslint-disable @typescript-eslint/no-empty-object-type */
 declare module './shell/types' {
-  interface PageRegistry extends Record<BuiltPath | (typeof comingPages)[number], true> {}
+  interface PageRegistry extends Record<BuiltPath | ComingPage, true> {}
   interface WindowRegistry extends Record<WindowName, true> {}
 }
 /* eslint-enable @typescript-eslint/no-empty-object-type */

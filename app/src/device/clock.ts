@@ -10,7 +10,7 @@ export interface Clock {
   clearTimeout(id: number): void;
 }
 
-export const systemClock: Clock = {
+const systemClock: Clock = {
   now: () => Date.now(),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
   clearInterval: (id) => globalThis.clearInterval(id),

@@ -44,7 +44,7 @@ export function checkPermissions(
 type State = 'granted' | 'denied' | 'prompt';
 
 /** Browser: camera and storage are always held; location follows the geolocation permission. */
-export function webPermissionBackend(): PermissionBackend & { load(): Promise<void> } {
+function webPermissionBackend(): PermissionBackend & { load(): Promise<void> } {
   let location: State = 'prompt';
   return {
     held: (name) => name !== 'location' || location === 'granted',
@@ -78,7 +78,7 @@ export function webPermissionBackend(): PermissionBackend & { load(): Promise<vo
 }
 
 /** Phone: Capacitor's Camera (camera, photos) and Geolocation permissions. */
-export function nativePermissionBackend(): PermissionBackend & { load(): Promise<void> } {
+function nativePermissionBackend(): PermissionBackend & { load(): Promise<void> } {
   const states: Record<PermissionName, string> = {
     camera: 'prompt',
     storage: 'prompt',

@@ -19,7 +19,7 @@ export interface PickedPicture {
 }
 
 /** Size that fits inside the target box, keeping the aspect ratio and never enlarging. */
-export function fitInside(
+function fitInside(
   w: number,
   h: number,
   maxW: number,

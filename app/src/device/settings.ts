@@ -26,7 +26,7 @@ function defaultOrigin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://localhost';
 }
 
-export function readSettings(env: Env, origin: string = defaultOrigin()): BuildSettings {
+function readSettings(env: Env, origin: string = defaultOrigin()): BuildSettings {
   const text = (name: string, fallback: string): string => {
     const v = env[name];
     return v === undefined || v === '' ? fallback : v;

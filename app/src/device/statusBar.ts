@@ -4,7 +4,7 @@
  */
 let measured: number | undefined;
 
-export function measureStatusBar(): number {
+function measureStatusBar(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
   probe.style.cssText =

@@ -1,5 +1,6 @@
 /** The main tab window's tabs and how it picks the first one. */
 import type { PagePath } from '../shell';
+import { TAB_BAR_HEIGHT } from '../ui';
 
 export interface MainTab {
   caption: string;
@@ -8,8 +9,8 @@ export interface MainTab {
   settingsButton: boolean;
 }
 
-export const MY_TASK_PAGE: PagePath = 'creates/MyTask';
-export const MY_CENTER_PAGE: PagePath = 'percenter/mycenter';
+const MY_TASK_PAGE: PagePath = 'creates/MyTask';
+const MY_CENTER_PAGE: PagePath = 'percenter/mycenter';
 
 export const MAIN_TABS: readonly MainTab[] = [
   { caption: '任务中心', title: '任务中心', frame: 'taskCenter', settingsButton: false },
@@ -47,6 +48,6 @@ export function contentRect(titleBarHeight: number, windowHeight: number) {
     x: 0,
     y: titleBarHeight,
     w: 'auto' as const,
-    h: Math.max(0, windowHeight - titleBarHeight - 49),
+    h: Math.max(0, windowHeight - titleBarHeight - (TAB_BAR_HEIGHT - 1)),
   };
 }

@@ -20,7 +20,6 @@ export { default as stageFuelcard } from './stage-fuelcard.svg';
 export { default as stageLoading } from './stage-loading.svg';
 export { default as stageBalance } from './stage-balance.svg';
 export { default as phone } from './phone.svg';
-export { default as pointingHand } from './pointing-hand.svg';
 export { default as emptyBox } from './empty-box.svg';
 export { default as photoPlaceholder } from './photo-placeholder.svg';
 export { default as appIcon } from './app-icon.svg';

@@ -4,7 +4,7 @@ import { isNative, platformName } from '../device/platform';
 import { closeAll, openWin, ROOT_WIN } from './windows';
 
 /** The app's entry window. */
-export const ENTRY = { name: ROOT_WIN, url: 'index' } as const;
+const ENTRY = { name: ROOT_WIN, url: 'index' } as const;
 
 /** What covers the app in the browser: the launcher (app in background) or the ended screen. */
 export const appScreen = reactive({ mode: 'running' as 'running' | 'launcher' | 'ended' });

@@ -3,7 +3,7 @@ import { toLauncher as appToLauncher } from './app';
 import { useKeyback } from './keyback';
 
 export const EXIT_HINT = '再按一次返回键退出';
-export const EXIT_WINDOW_MS = 3000;
+const EXIT_WINDOW_MS = 3000;
 
 export interface ExitRuleDeps {
   clock: Pick<Clock, 'now'>;

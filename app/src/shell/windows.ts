@@ -179,10 +179,6 @@ export function setFrameVisible(winName: string, name: string, visible: boolean)
   if (l) l.visible = visible;
 }
 
-export function isFrameOpen(winName: string, name: string): boolean {
-  return layer(winName, name).layer !== undefined;
-}
-
 export function reloadFrame(winName: string, name: string): void {
   const { layer: l } = layer(winName, name);
   if (l) l.key = newKey();

@@ -4,7 +4,7 @@
  */
 
 /** The integer part of an amount; NaN when it is absent, empty or not a number. */
-export function integerPart(v: unknown): number {
+function integerPart(v: unknown): number {
   if (v === undefined || v === null) return NaN;
   const text = String(v).trim();
   if (text === '') return NaN;
@@ -12,7 +12,7 @@ export function integerPart(v: unknown): number {
 }
 
 /** The integer part, with absent, empty and unreadable amounts counted as 0. */
-export function integerOrZero(v: unknown): number {
+function integerOrZero(v: unknown): number {
   const n = integerPart(v);
   return Number.isFinite(n) ? n : 0;
 }

@@ -48,7 +48,7 @@ const BUCKETS: ReadonlyArray<readonly [number, string]> = [
 const OLDEST = '15天';
 
 /** The bucket text for m whole minutes (negative counts as just placed). */
-export function timeAgoForMinutes(m: number): string {
+function timeAgoForMinutes(m: number): string {
   for (const [upTo, text] of BUCKETS) if (m <= upTo) return text;
   return OLDEST;
 }

@@ -7,8 +7,8 @@ export { showProgress, hideProgress } from './progress';
 
 export type ToastLocation = 'top' | 'middle' | 'bottom';
 
-export const NETWORK_ERROR_TEXT = '没有网络，无法连接到服务器！';
-export const SAVE_FAILURE_TEXT = '保存数据错误，请稍后重试';
+const NETWORK_ERROR_TEXT = '没有网络，无法连接到服务器！';
+const SAVE_FAILURE_TEXT = '保存数据错误，请稍后重试';
 
 /** Where toasts go; tests replace it to see what was shown. */
 export type ToastSink = (msg: string, duration: number, location: ToastLocation) => void;
@@ -107,18 +107,14 @@ export function actionSheet(o: {
   });
 }
 
-/** Opens a `tel:` address; replaceable in tests. */
-export let dialNumber = (number: string): void => {
+/** Opens a `tel:` address. */
+function dialNumber(number: string): void {
   const a = document.createElement('a');
   a.href = 'tel:' + number;
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();
-};
-
-export function setDialer(d: (number: string) => void): void {
-  dialNumber = d;
 }
 
 /** The phone call prompt: ask, then dial. */

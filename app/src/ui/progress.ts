@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 
-export const DEFAULT_PROGRESS_TITLE = '努力加载中...';
-export const DEFAULT_PROGRESS_TEXT = '先喝杯茶...';
+const DEFAULT_PROGRESS_TITLE = '努力加载中...';
+const DEFAULT_PROGRESS_TEXT = '先喝杯茶...';
 
 /** The progress indicator's state, drawn by ShellOverlays. */
 export const progressState = reactive({
