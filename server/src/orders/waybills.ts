@@ -1,7 +1,14 @@
 import type { Insertable, Selectable } from 'kysely';
+import { columnRun, columnRuns, joined } from '../db/column-runs.js';
 import { preparedRows } from '../db/prepared.js';
 import type { Db } from '../db/schema.js';
-import { WaybillState, type TaskTable, type WaybillTable } from '../db/tables/orders.js';
+import {
+  WaybillState,
+  type OrderHoldTable,
+  type ShipperTable,
+  type TaskTable,
+  type WaybillTable,
+} from '../db/tables/orders.js';
 import type { HoldView, WaybillRow } from './record.js';
 
 /** Hall tabs: everything open to the driver, only his assigned orders, only orders open to all. */
@@ -88,85 +95,77 @@ export interface VisibleWaybill {
   shipperTel: string;
 }
 
-/** The waybill's columns in the order the record query selects them. */
-const WAYBILL_COLUMNS = [
-  'waybills.id',
-  'waybills.waybill_no',
-  'waybills.shipper_id',
-  'waybills.assigned_driver_id',
-  'waybills.cargo_type',
-  'waybills.weight_kg',
-  'waybills.volume_m3',
-  'waybills.length_m',
-  'waybills.width_m',
-  'waybills.height_m',
-  'waybills.worth',
-  'waybills.placed_at',
-  'waybills.loading_address',
-  'waybills.unloading_address',
-  'waybills.loading_coords',
-  'waybills.unloading_coords',
-  'waybills.loading_contact',
-  'waybills.loading_tel',
-  'waybills.unloading_contact',
-  'waybills.unloading_tel',
-  'waybills.freight_total',
-  'waybills.fuel_card',
-  'waybills.cash',
-  'waybills.balance',
-  'waybills.info_fee_flag',
-  'waybills.info_fee',
-  'waybills.fuel_card_deposit',
-  'waybills.security_deposit',
-  'waybills.state',
-  'waybills.loading_at',
-  'waybills.due_at',
-  'waybills.completed_at',
-  'waybills.driver_id',
-  'waybills.evaluated',
-  'waybills.created_at',
-] as const;
+/** Every column of a waybill, in the order the record query reads them. */
+const waybillColumns = columnRun<WaybillRow>()('waybills', [
+  'id',
+  'waybill_no',
+  'shipper_id',
+  'assigned_driver_id',
+  'cargo_type',
+  'weight_kg',
+  'volume_m3',
+  'length_m',
+  'width_m',
+  'height_m',
+  'worth',
+  'placed_at',
+  'loading_address',
+  'unloading_address',
+  'loading_coords',
+  'unloading_coords',
+  'loading_contact',
+  'loading_tel',
+  'unloading_contact',
+  'unloading_tel',
+  'freight_total',
+  'fuel_card',
+  'cash',
+  'balance',
+  'info_fee_flag',
+  'info_fee',
+  'fuel_card_deposit',
+  'security_deposit',
+  'state',
+  'loading_at',
+  'due_at',
+  'completed_at',
+  'driver_id',
+  'evaluated',
+  'created_at',
+]);
 
-/** A waybill from the record query's values (the columns of WAYBILL_COLUMNS, in order). */
-function waybillOf(v: readonly unknown[]): WaybillRow {
-  return {
-    id: v[0] as WaybillRow['id'],
-    waybill_no: v[1] as WaybillRow['waybill_no'],
-    shipper_id: v[2] as WaybillRow['shipper_id'],
-    assigned_driver_id: v[3] as WaybillRow['assigned_driver_id'],
-    cargo_type: v[4] as WaybillRow['cargo_type'],
-    weight_kg: v[5] as WaybillRow['weight_kg'],
-    volume_m3: v[6] as WaybillRow['volume_m3'],
-    length_m: v[7] as WaybillRow['length_m'],
-    width_m: v[8] as WaybillRow['width_m'],
-    height_m: v[9] as WaybillRow['height_m'],
-    worth: v[10] as WaybillRow['worth'],
-    placed_at: v[11] as WaybillRow['placed_at'],
-    loading_address: v[12] as WaybillRow['loading_address'],
-    unloading_address: v[13] as WaybillRow['unloading_address'],
-    loading_coords: v[14] as WaybillRow['loading_coords'],
-    unloading_coords: v[15] as WaybillRow['unloading_coords'],
-    loading_contact: v[16] as WaybillRow['loading_contact'],
-    loading_tel: v[17] as WaybillRow['loading_tel'],
-    unloading_contact: v[18] as WaybillRow['unloading_contact'],
-    unloading_tel: v[19] as WaybillRow['unloading_tel'],
-    freight_total: v[20] as WaybillRow['freight_total'],
-    fuel_card: v[21] as WaybillRow['fuel_card'],
-    cash: v[22] as WaybillRow['cash'],
-    balance: v[23] as WaybillRow['balance'],
-    info_fee_flag: v[24] as WaybillRow['info_fee_flag'],
-    info_fee: v[25] as WaybillRow['info_fee'],
-    fuel_card_deposit: v[26] as WaybillRow['fuel_card_deposit'],
-    security_deposit: v[27] as WaybillRow['security_deposit'],
-    state: v[28] as WaybillRow['state'],
-    loading_at: v[29] as WaybillRow['loading_at'],
-    due_at: v[30] as WaybillRow['due_at'],
-    completed_at: v[31] as WaybillRow['completed_at'],
-    driver_id: v[32] as WaybillRow['driver_id'],
-    evaluated: v[33] as WaybillRow['evaluated'],
-    created_at: v[34] as WaybillRow['created_at'],
-  };
-}
+const holdColumns = joined(
+  columnRun<Pick<Selectable<OrderHoldTable>, 'driver_id' | 'expires_at'>>()(
+    'order_holds',
+    ['driver_id', 'expires_at'],
+    'hold_',
+  ),
+);
+
+const taskColumns = joined(
+  columnRun<Selectable<TaskTable>>()(
+    'tasks',
+    [
+      'id',
+      'waybill_id',
+      'driver_id',
+      'status',
+      'accepted_at',
+      'plate',
+      'trade_no',
+      'finished_at',
+      'settled_at',
+    ],
+    'task_',
+  ),
+);
+
+const shipperColumns = joined(
+  columnRun<Pick<Selectable<ShipperTable>, 'tel'>>()('shippers', ['tel'], 'shipper_'),
+);
+
+/** The record query's values: the waybill, its running hold, its task, its shipper. */
+const recordColumns = columnRuns(waybillColumns, holdColumns, taskColumns, shipperColumns);
 
 /**
  * The waybill with its running hold, its task and its shipper's phone, in one query: the
@@ -181,25 +180,9 @@ const waybillWithRelations = preparedRows((db) =>
     )
     .leftJoin('tasks', 'tasks.waybill_id', 'waybills.id')
     .leftJoin('shippers', 'shippers.id', 'waybills.shipper_id')
-    .select(WAYBILL_COLUMNS)
-    .select([
-      'order_holds.driver_id as hold_driver_id',
-      'order_holds.expires_at as hold_expires_at',
-      'tasks.id as task_id',
-      'tasks.waybill_id as task_waybill_id',
-      'tasks.driver_id as task_driver_id',
-      'tasks.status as task_status',
-      'tasks.accepted_at as task_accepted_at',
-      'tasks.plate as task_plate',
-      'tasks.trade_no as task_trade_no',
-      'tasks.finished_at as task_finished_at',
-      'tasks.settled_at as task_settled_at',
-      'shippers.tel as shipper_tel',
-    ])
+    .select(recordColumns.select)
     .where('waybills.id', '=', 0),
 );
-
-type Nullable<T> = T | null;
 
 /**
  * The waybill as a driver may see it: open to him, held by him, or his task. Anything else
@@ -210,32 +193,16 @@ export async function findVisibleWaybill(
   options: { waybillId: number; driverId: number; now: number },
 ): Promise<VisibleWaybill | undefined> {
   const { waybillId, driverId, now } = options;
-  const [v] = await waybillWithRelations(db, [now, waybillId]);
-  if (!v) return undefined;
-  const waybill = waybillOf(v);
-  // The joined values follow the waybill's columns.
-  const x = WAYBILL_COLUMNS.length;
-  const hold = holdOf(v[x], v[x + 1]);
-  const taskId = v[x + 2] as Nullable<number>;
-  const task: Selectable<TaskTable> | undefined =
-    taskId === null
-      ? undefined
-      : {
-          id: taskId,
-          waybill_id: v[x + 3] as number,
-          driver_id: v[x + 4] as number,
-          status: v[x + 5] as number,
-          accepted_at: v[x + 6] as number,
-          plate: v[x + 7] as string,
-          trade_no: v[x + 8] as string,
-          finished_at: v[x + 9] as Nullable<number>,
-          settled_at: v[x + 10] as Nullable<number>,
-        };
+  const [values] = await waybillWithRelations(db, [now, waybillId]);
+  if (!values) return undefined;
+  const [waybill, heldBy, joinedTask, shipper] = recordColumns.decode(values);
+  const hold = holdOf(heldBy.driver_id, heldBy.expires_at);
+  const task = joinedTask.id === null ? undefined : (joinedTask as Selectable<TaskTable>);
   const mine =
     (task !== undefined && Number(task.driver_id) === driverId) ||
     (task === undefined && (isOpenTo(waybill, driverId) || hold?.driverId === driverId));
   if (!mine) return undefined;
-  return { waybill, hold, task, shipperTel: (v[x + 11] as Nullable<string>) ?? '' };
+  return { waybill, hold, task, shipperTel: shipper.tel ?? '' };
 }
 
 export type NewWaybill = Omit<Insertable<WaybillTable>, 'id' | 'state' | 'driver_id' | 'evaluated'>;
