@@ -4,7 +4,7 @@ import { codeOf, type Answer } from '@tavrin/protocol';
 export type CallResult<T = unknown> =
   { failed: false; answer: Answer<T>; code: number } | { failed: true; error: unknown };
 
-/** The timers postForm needs; the shell's clock fits. */
+/** The timers postForm needs; the device clock fits. */
 export interface TimerClock {
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;

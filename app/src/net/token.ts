@@ -9,7 +9,7 @@ import {
 } from '@tavrin/protocol';
 import { postForm, type CallResult, type PostOptions } from './call';
 
-/** The part of device storage the token record needs; the shell's storage fits. */
+/** The part of device storage the token record needs; the device storage fits. */
 export interface TokenStorage {
   getText(key: string): string | undefined;
   set(key: string, value: unknown): void;

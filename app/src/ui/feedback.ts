@@ -76,7 +76,7 @@ export async function confirm(o: {
   );
 }
 
-/** The action sheet's state, drawn by ShellOverlays. */
+/** The action sheet's state, drawn by Overlays.vue. */
 export const actionSheetState = reactive({
   show: false,
   title: '',

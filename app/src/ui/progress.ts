@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 const DEFAULT_PROGRESS_TITLE = '努力加载中...';
 const DEFAULT_PROGRESS_TEXT = '先喝杯茶...';
 
-/** The progress indicator's state, drawn by ShellOverlays. */
+/** The progress indicator's state, drawn by Overlays.vue. */
 export const progressState = reactive({
   shown: false,
   title: DEFAULT_PROGRESS_TITLE,
