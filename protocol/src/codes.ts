@@ -31,6 +31,12 @@ export const Code = {
   FORBIDDEN: 70011,
   /** Too many sign-in attempts; try later. */
   TOO_MANY_ATTEMPTS: 70012,
+  /** Too many verification codes asked for this number or from this address; `data` says so. */
+  SMS_LIMIT: 70013,
+  /** The SMS gateway did not take the message; no code was sent. */
+  SMS_NOT_SENT: 70014,
+  /** The number has no unused SMS verification on this token (or it expired). */
+  NOT_VERIFIED: 70015,
   /** The record the call names does not exist (or is not visible to the caller). */
   NOT_FOUND: 70020,
   /** The call is well-formed but refused by a business rule; `data` carries a message text. */
@@ -63,6 +69,9 @@ export const codeDescriptions: Record<CodeValue, string> = {
   [Code.SIGN_IN_REQUIRED]: 'sign-in required: the token is not bound to a driver',
   [Code.FORBIDDEN]: 'the call names another driver or a record that is not his',
   [Code.TOO_MANY_ATTEMPTS]: 'too many sign-in attempts',
+  [Code.SMS_LIMIT]: 'too many verification codes asked for; data is a message text',
+  [Code.SMS_NOT_SENT]: 'the SMS gateway did not take the message',
+  [Code.NOT_VERIFIED]: 'the number has no unused SMS verification on this token',
   [Code.NOT_FOUND]: 'no such record',
   [Code.REFUSED]: 'refused by a business rule; data is a message text',
   [Code.BAD_PICTURE]: 'the picture is not a JPEG',

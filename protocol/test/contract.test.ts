@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   ActionController,
+  catalogued,
   contract,
   coordinate,
+  digest,
   id,
   mobile,
   money,
@@ -10,6 +12,7 @@ import {
   optionalKeys,
   orderedParams,
   paramText,
+  password,
   positive,
   requiredKeys,
   text,
@@ -34,6 +37,11 @@ describe('value checks', () => {
     ['not one of the set', oneOf(['0', '1', '2']), '', undefined],
     ['mobile', mobile(), '13800138000', '13800138000'],
     ['mobile too short', mobile(), '1380013800', undefined],
+    ['mobile beginning with 12', mobile(), '12800138000', undefined],
+    ['password of underscores and hyphens', password(), '_-_-_-', '_-_-_-'],
+    ['password with a dot', password(), 'abc.123', undefined],
+    ['digest read in lower case', digest(), 'A'.repeat(32), 'a'.repeat(32)],
+    ['digest too short', digest(), 'a'.repeat(31), undefined],
     ['money with two decimals', money(), '12.50', '12.50'],
     ['money with three decimals', money(), '1.005', undefined],
     ['money negative', money(), '-1', undefined],
@@ -50,7 +58,7 @@ describe('value checks', () => {
 
 describe('the contract', () => {
   it('catalogues every action with its controller', () => {
-    expect(Object.keys(contract)).toHaveLength(28);
+    expect(Object.keys(contract)).toHaveLength(29);
     for (const [name, entry] of Object.entries(contract)) expect(entry.a).toBe(name);
     expect(ActionController.alipay).toBe('pay');
     expect(Object.entries(ActionController).filter(([, c]) => c !== 'api')).toEqual([
@@ -89,7 +97,7 @@ describe('the contract', () => {
     ],
     [
       'a catalogued action, in the caller order',
-      contract.liuyan,
+      { ...catalogued('api'), a: 'probe' },
       { b: '1', a: '2' },
       '{"b":"1","a":"2"}',
     ],

@@ -4,6 +4,7 @@ import { coreActions } from './core/actions.js';
 import { ordersActions } from './orders/actions.js';
 import { paymentActions } from './payment/actions.js';
 import { certificatesActions } from './certificates/actions.js';
+import { feedbackActions } from './feedback/actions.js';
 
 /** Every action the service answers, one array per domain. */
 export const allActions: readonly AnyAction[] = [
@@ -12,4 +13,5 @@ export const allActions: readonly AnyAction[] = [
   ...ordersActions,
   ...paymentActions,
   ...certificatesActions,
+  ...feedbackActions,
 ];

@@ -2,6 +2,12 @@ import { accountJobs } from './accounts/jobs.js';
 import type { BackgroundJob } from './core/jobs.js';
 import { coreJobs } from './core/upkeep.js';
 import { ordersJobs } from './orders/jobs.js';
+import { smsJobs } from './sms/jobs.js';
 
 /** Every domain's periodic upkeep. */
-export const allJobs: readonly BackgroundJob[] = [...coreJobs, ...accountJobs, ...ordersJobs];
+export const allJobs: readonly BackgroundJob[] = [
+  ...coreJobs,
+  ...accountJobs,
+  ...ordersJobs,
+  ...smsJobs,
+];

@@ -1,5 +1,6 @@
 import type { Services } from './core/action.js';
 import { paymentProvider } from './payment/provider.js';
+import { smsProvider } from './sms/provider.js';
 
 /** The services every domain gets from the core. */
 export type CoreServices = Pick<
@@ -17,4 +18,4 @@ export type ServiceProvider = (
   env: Readonly<Record<string, string | undefined>>,
 ) => Partial<Services>;
 
-export const serviceProviders: readonly ServiceProvider[] = [paymentProvider];
+export const serviceProviders: readonly ServiceProvider[] = [paymentProvider, smsProvider];

@@ -127,13 +127,13 @@ describe('PageNet.call', () => {
   });
 
   it.each([
-    ['117 bytes: short form', 'a', 1],
-    ['118 bytes: long form', 'ab', 2],
+    ['117 bytes: short form', 'ab', 1],
+    ['118 bytes: long form', 'abc', 2],
   ])('chooses the form by size: %s', async (_name, tail, blocks) => {
-    // {"p":"…"} adds 8 bytes to the value: 8 + 3 × 36 + tail.
+    // {"uid":"…"} adds 10 bytes to the value: 10 + 3 × 35 + tail.
     const server = fakeServer();
     await createPageNet(deps({ fetch: server.fetch })).call('liuyan', {
-      p: '中'.repeat(36) + tail,
+      uid: '中'.repeat(35) + tail,
     });
     const updata = server.sent(0).fields.get('updata')!;
     expect(decryptUpdata(updata).blocks).toBe(blocks);

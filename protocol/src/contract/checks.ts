@@ -52,10 +52,32 @@ export const oneOf = <const V extends readonly string[]>(values: V): Check<V[num
   read: (text) => (values.includes(text) ? (text as V[number]) : undefined),
 });
 
-/** An 11-digit mainland mobile number. */
+/** A mainland mobile number: 11 digits, the first two 13 to 19. */
+const MOBILE = /^1[3-9]\d{9}$/;
+
+export function isMobileNumber(text: string): boolean {
+  return MOBILE.test(text);
+}
+
+/** An 11-digit mainland mobile number beginning with 13 to 19. */
 export const mobile = (): Check<string> => ({
-  describe: 'an 11-digit mobile number',
-  read: (text) => (/^1\d{10}$/.test(text) ? text : undefined),
+  describe: 'an 11-digit mobile number beginning with 13 to 19',
+  read: (text) => (isMobileNumber(text) ? text : undefined),
+});
+
+/** A password a driver may choose: 6 to 16 letters, digits, underscores or hyphens. */
+export const PASSWORD_RULE = /^[a-zA-Z0-9_-]{6,16}$/;
+
+/** A new password as typed (registration sends it so). */
+export const password = (): Check<string> => ({
+  describe: '6 to 16 letters, digits, "_" or "-"',
+  read: (text) => (PASSWORD_RULE.test(text) ? text : undefined),
+});
+
+/** A password's MD5 digest: 32 hexadecimal digits, read in lower case. */
+export const digest = (): Check<string> => ({
+  describe: 'an MD5 digest in 32 hexadecimal digits',
+  read: (text) => (/^[0-9a-fA-F]{32}$/.test(text) ? text.toLowerCase() : undefined),
 });
 
 /** An amount of yuan with at most two decimals, kept as its text. */

@@ -3,7 +3,11 @@ import { defineAction, fail, ok } from '../core/action.js';
 import { SignInLimiter } from './attempts.js';
 import { DRIVER_TYPE, driverRecord, findDriverByMobile } from './drivers.js';
 import { UNMATCHABLE_HASH, verifyDigest } from './password.js';
+import { ModUserPass } from './password-change.js';
 import { PositionStore } from './positions.js';
+import { ModUname } from './rebinding.js';
+import { registrationActions } from './registration.js';
+import { verificationActions } from './verification.js';
 
 /**
  * `ulogin`: signs the call's token in as the driver whose mobile and password digest match.
@@ -38,4 +42,11 @@ export const sjlat = defineAction(contract.sjlat, {
   },
 });
 
-export const accountActions = [ulogin, sjlat];
+export const accountActions = [
+  ulogin,
+  sjlat,
+  ...registrationActions,
+  ...verificationActions,
+  ModUserPass,
+  ModUname,
+];

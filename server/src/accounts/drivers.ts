@@ -1,4 +1,4 @@
-import type { LoginData } from '@tavrin/protocol';
+import { isMobileNumber, type LoginData } from '@tavrin/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/accounts.js';
@@ -10,11 +10,7 @@ export const DRIVER_TYPE = '1';
 export type UserRow = Selectable<UsersTable>;
 
 /** A mainland mobile number, the drivers' login account: 11 digits, 13 to 19 first. */
-const MOBILE = /^1[3-9]\d{9}$/;
-
-export function isMobile(text: string): boolean {
-  return MOBILE.test(text);
-}
+export const isMobile = isMobileNumber;
 
 export interface NewDriver {
   mobile: string;
@@ -43,12 +39,25 @@ export async function createDriver(
   driver: NewDriver,
   now: number,
 ): Promise<UserRow> {
+  const { password, ...rest } = driver;
+  return insertDriver(db, { ...rest, passHash: await hashPassword(password) }, now);
+}
+
+/**
+ * Inserts a driver whose password is hashed already (hashing is slow: callers do it before
+ * their transaction). Fails with the database's unique violation when the mobile is taken.
+ */
+export function insertDriver(
+  db: Kysely<Database>,
+  driver: Omit<NewDriver, 'password'> & { passHash: string },
+  now: number,
+): Promise<UserRow> {
   return db
     .insertInto('users')
     .values({
       uname: driver.mobile,
       utype: DRIVER_TYPE,
-      pass_hash: await hashPassword(driver.password),
+      pass_hash: driver.passHash,
       uman: driver.name ?? '',
       nsex: driver.sex ?? '',
       utel: driver.tel ?? '',

@@ -27,7 +27,7 @@ function scrypt(secret: string, salt: Buffer, options: ScryptOptions): Promise<B
  * What is stored for a password: a salted scrypt of the digest sign-in sends, as
  * `scrypt$N$r$p$salt$hash` (base64). Neither the password nor its MD5 is kept.
  */
-async function hashDigest(digest: string): Promise<string> {
+export async function hashDigest(digest: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(digest.toLowerCase(), salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(

@@ -5,9 +5,8 @@ import {
   listDrivers,
   setDriverPassword,
 } from '../accounts/drivers.js';
+import { PASSWORD_RULE } from '@tavrin/protocol';
 import type { AdminCommand } from './command.js';
-
-const PASSWORD = /^[a-zA-Z0-9_-]{6,16}$/;
 
 function checkMobile(mobile: string | undefined, error: (line: string) => void): mobile is string {
   if (mobile && isMobile(mobile)) return true;
@@ -19,7 +18,7 @@ function checkPassword(
   password: string | undefined,
   error: (line: string) => void,
 ): password is string {
-  if (password && PASSWORD.test(password)) return true;
+  if (password && PASSWORD_RULE.test(password)) return true;
   error('the password must be 6 to 16 letters, digits, "_" or "-"');
   return false;
 }

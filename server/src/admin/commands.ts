@@ -1,6 +1,13 @@
 import { accountCommands } from './accounts.js';
 import type { AdminCommand } from './command.js';
+import { feedbackCommands } from './feedback.js';
 import { orderCommands } from './orders.js';
+import { smsCommands } from './sms.js';
 
 /** Every operator command, one array per domain. */
-export const allCommands: readonly AdminCommand[] = [...accountCommands, ...orderCommands];
+export const allCommands: readonly AdminCommand[] = [
+  ...accountCommands,
+  ...orderCommands,
+  ...smsCommands,
+  ...feedbackCommands,
+];

@@ -133,6 +133,20 @@ export class SessionStore {
       .execute();
   }
 
+  /**
+   * Ends every token of a driver except the one given (a password change signs his other
+   * phones out). The tokens are removed, so none of them can pass the binding on either.
+   */
+  async endDriverSessions(
+    driverId: number,
+    options: { except?: number; db?: Kysely<Database> } = {},
+  ): Promise<number> {
+    let query = (options.db ?? this.db).deleteFrom('sessions').where('driver_id', '=', driverId);
+    if (options.except !== undefined) query = query.where('id', '!=', options.except);
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   /** Forgets tokens that can no longer be used nor passed on. */
   async prune(now: number, refreshWindowMs: number): Promise<number> {
     const result = await this.db

@@ -4,6 +4,8 @@ import type { CoreTables } from './tables/core.js';
 import type { OrdersTables } from './tables/orders.js';
 import type { PaymentTables } from './tables/payment.js';
 import type { CertificatesTables } from './tables/certificates.js';
+import type { SmsTables } from './tables/sms.js';
+import type { FeedbackTables } from './tables/feedback.js';
 
 /**
  * Every table of the service, one interface per domain (each in `tables/`), merged here so
@@ -13,7 +15,14 @@ import type { CertificatesTables } from './tables/certificates.js';
  * says it holds a local date-time text.
  */
 export interface Database
-  extends CoreTables, AccountTables, OrdersTables, PaymentTables, CertificatesTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    OrdersTables,
+    PaymentTables,
+    CertificatesTables,
+    SmsTables,
+    FeedbackTables {}
 
 /** The database as repositories take it: the app's connection or a transaction on it. */
 export type Db = Kysely<Database>;

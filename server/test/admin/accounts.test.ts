@@ -1,26 +1,13 @@
 import { Code, type LoginData } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { accountCommands } from '../../src/admin/accounts.js';
-import type { AdminContext } from '../../src/admin/command.js';
 import { seedDemo } from '../../src/seed/index.js';
+import { runCommand, type CommandRun } from '../helpers/admin.js';
 import { useTestApp, type TestApp } from '../helpers/app.js';
 import { getToken, ulogin } from '../helpers/client.js';
 
-async function run(
-  t: TestApp,
-  line: string,
-): Promise<{ code: number; out: string[]; err: string[] }> {
-  const [name, ...args] = line.split(' ');
-  const command = accountCommands.find((c) => c.name === name);
-  if (!command) throw new Error(`no command ${name}`);
-  const out: string[] = [];
-  const err: string[] = [];
-  const ctx: AdminContext = {
-    services: t.services,
-    print: (l) => out.push(l),
-    error: (l) => err.push(l),
-  };
-  return { code: await command.run(args, ctx), out, err };
+function run(t: TestApp, line: string): Promise<CommandRun> {
+  return runCommand(t, accountCommands, line);
 }
 
 async function signInCode(t: TestApp, mobile: string, password: string): Promise<number> {

@@ -8,6 +8,7 @@ import {
 } from '@tavrin/protocol';
 import { createDriver, type UserRow } from '../../src/accounts/drivers.js';
 import { passwordDigest } from '../../src/accounts/password.js';
+import { DevelopmentSmsGateway } from '../../src/sms/dev-gateway.js';
 import type { TestApp } from './app.js';
 
 export interface CallOptions {
@@ -23,6 +24,8 @@ export interface CallOptions {
   plain?: Record<string, string>;
   /** Query decoration appended to "/", e.g. "?appId=a&timestamp=1". */
   query?: string;
+  /** The caller's address (default 127.0.0.1). */
+  ip?: string;
 }
 
 export interface CallResult extends Answer {
@@ -44,6 +47,7 @@ export async function callAction(t: TestApp, options: CallOptions): Promise<Call
   const response = await t.app.inject({
     method: 'POST',
     url: `/${options.query ?? ''}`,
+    ...(options.ip === undefined ? {} : { remoteAddress: options.ip }),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form.toString(),
   });
@@ -118,4 +122,16 @@ export async function signedInDriver(
   if (answer.error_code !== 0) throw new Error(`ulogin answered ${answer.error_code}`);
   const login = answer.data as LoginData;
   return { ...driver, token, login, uid: String(login.id) };
+}
+
+/** The last code the development SMS gateway sent to a number, as the phone would show it. */
+export async function lastSmsCode(t: TestApp, mobile: string): Promise<string> {
+  const message = await new DevelopmentSmsGateway(t.services.db).last(mobile);
+  if (!message) throw new Error(`no code was sent to ${mobile}`);
+  return message.code;
+}
+
+/** A code that is not the one sent. */
+export function wrongCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
 }

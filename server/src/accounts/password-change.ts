@@ -1,0 +1,40 @@
+import { Code, contract } from '@tavrin/protocol';
+import { defineAction, fail, ok } from '../core/action.js';
+import { undoable, Undo } from '../db/transaction.js';
+import { useVerification } from '../sms/verifications.js';
+import { findDriverByMobile } from './drivers.js';
+import { hashDigest } from './password.js';
+
+/**
+ * `ModUserPass`: a new password (its digest) for a number this token has verified by SMS;
+ * recovery sends `utype`, a signed-in change does not. Every other token of the driver is
+ * ended, so a phone that knew the old password is signed out.
+ */
+export const ModUserPass = defineAction(contract.ModUserPass, {
+  access: {
+    kind: 'token',
+    claims: {
+      uname: 'a verification of this number on this token (CheckCode or Reg2), used up here',
+    },
+  },
+  async handler({ params, sessionId, now, services }) {
+    const { db, sessions } = services;
+    const mobile = params.uname;
+    const driver = await findDriverByMobile(db, mobile);
+    if (!driver) return fail(Code.NO_SUCH_USER);
+    const passHash = await hashDigest(params.upass);
+    return undoable(db, async (trx) => {
+      if (!(await useVerification(trx, { sessionId, mobile, now }))) return fail(Code.NOT_VERIFIED);
+      const changed = await trx
+        .updateTable('users')
+        .set({ pass_hash: passHash, updated_at: now })
+        .where('id', '=', driver.id)
+        .where('uname', '=', mobile)
+        .executeTakeFirst();
+      // The number was rebound meanwhile: keep the verification, change nothing.
+      if (Number(changed.numUpdatedRows) !== 1) throw new Undo(fail(Code.NO_SUCH_USER));
+      await sessions.endDriverSessions(driver.id, { except: sessionId, db: trx });
+      return ok();
+    });
+  },
+});

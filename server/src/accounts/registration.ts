@@ -1,0 +1,56 @@
+import { Code, contract } from '@tavrin/protocol';
+import { defineAction, fail, ok } from '../core/action.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { useVerification } from '../sms/verifications.js';
+import { findDriverByMobile, insertDriver } from './drivers.js';
+import { hashPassword } from './password.js';
+import { sendCodeTo, verifyNumber } from './verification.js';
+
+/** `Reg1`: 90005 for a registered number, otherwise a code to it. */
+export const Reg1 = defineAction(contract.Reg1, {
+  access: { kind: 'token', claims: { uname: 'none: a code is only sent to the number' } },
+  async handler({ params, ip, now, services }) {
+    if (await findDriverByMobile(services.db, params.uname)) return fail(Code.MOBILE_REGISTERED);
+    return sendCodeTo(params.uname, { ip, now, services });
+  },
+});
+
+/** `Reg2`: the code sent by `Reg1`; a right one verifies the number for this token. */
+export const Reg2 = defineAction(contract.Reg2, {
+  access: { kind: 'token', claims: { uname: 'the SMS code in ucode' } },
+  handler: ({ params, sessionId, now, services }) =>
+    verifyNumber({ mobile: params.uname, code: params.ucode, sessionId, now, services }),
+});
+
+/**
+ * `RegUser`: creates the driver account of a number this token has verified. The password
+ * comes as typed (not as its digest) and is stored like every other one, so the new driver
+ * signs in with `ulogin` at once; registration itself does not sign him in.
+ */
+export const RegUser = defineAction(contract.RegUser, {
+  access: {
+    kind: 'token',
+    claims: { uname: 'a verification of this number on this token (Reg2), used up here' },
+  },
+  async handler({ params, sessionId, now, services }) {
+    const { db } = services;
+    const mobile = params.uname;
+    if (await findDriverByMobile(db, mobile)) return fail(Code.MOBILE_REGISTERED);
+    const passHash = await hashPassword(params.upass);
+    try {
+      return await db.transaction().execute(async (trx) => {
+        if (!(await useVerification(trx, { sessionId, mobile, now }))) {
+          return fail(Code.NOT_VERIFIED);
+        }
+        await insertDriver(trx, { mobile, passHash }, now);
+        return ok();
+      });
+    } catch (error) {
+      // Another call registered the number in the meantime.
+      if (isUniqueViolation(error)) return fail(Code.MOBILE_REGISTERED);
+      throw error;
+    }
+  },
+});
+
+export const registrationActions = [Reg1, Reg2, RegUser];

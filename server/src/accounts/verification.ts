@@ -1,0 +1,71 @@
+import { Code, contract, type Answer } from '@tavrin/protocol';
+import { defineAction, fail, ok, type Services } from '../core/action.js';
+import { sendAnswer } from '../sms/answers.js';
+import { checkCode, sendCode } from '../sms/codes.js';
+import { grantVerification } from '../sms/verifications.js';
+import { findDriverByMobile } from './drivers.js';
+
+export interface CodeCall {
+  mobile: string;
+  code: string;
+  sessionId: number;
+  now: number;
+  services: Services;
+}
+
+/**
+ * Checks a typed code and, when right, marks the number verified for this token: the proof
+ * that registration, a password change and the rebinding use up. 9008 for a wrong code.
+ */
+export async function verifyNumber({
+  mobile,
+  code,
+  sessionId,
+  now,
+  services,
+}: CodeCall): Promise<Answer> {
+  const { db, sms } = services;
+  const verified = await db.transaction().execute(async (trx) => {
+    if (!(await checkCode(trx, sms.policy, { mobile, code, now }))) return false;
+    await grantVerification(trx, sms.policy, { sessionId, mobile, now });
+    return true;
+  });
+  return verified ? ok() : fail(Code.WRONG_SMS_CODE);
+}
+
+/** Sends a code to a number, within the limits. */
+export async function sendCodeTo(
+  mobile: string,
+  { ip, now, services }: { ip: string; now: number; services: Services },
+): Promise<Answer> {
+  const result = await sendCode(services.db, services.sms.gateway, services.sms.policy, {
+    mobile,
+    address: ip,
+    now,
+  });
+  if (result === 'not-sent') {
+    services.log.warn({ gateway: services.sms.gateway.kind }, 'SMS not sent');
+  }
+  return sendAnswer(result);
+}
+
+/**
+ * `sendmsg`: a code to any mobile number (password recovery and change, both numbers of the
+ * rebinding). Whether the number has an account is not told here: recovery learns it at
+ * `CheckCode`.
+ */
+export const sendmsg = defineAction(contract.sendmsg, {
+  access: { kind: 'token', claims: { uname: 'none: a code is only sent to the number' } },
+  handler: ({ params, ip, now, services }) => sendCodeTo(params.uname, { ip, now, services }),
+});
+
+/** `CheckCode`: the code of a registered number; 90011 for a number without an account. */
+export const CheckCode = defineAction(contract.CheckCode, {
+  access: { kind: 'token', claims: { uname: 'the SMS code in ucode' } },
+  async handler({ params, sessionId, now, services }) {
+    if (!(await findDriverByMobile(services.db, params.uname))) return fail(Code.NO_SUCH_USER);
+    return verifyNumber({ mobile: params.uname, code: params.ucode, sessionId, now, services });
+  },
+});
+
+export const verificationActions = [sendmsg, CheckCode];
