@@ -149,6 +149,23 @@ export interface StoredPicture {
   uphoto: string;
 }
 
+/** `data` of `upphoto`: the head photo's path relative to the service base URL. */
+export interface StoredHeadPhoto {
+  uphoto: string;
+}
+
+/**
+ * `data` of `sjtongji`, decimal texts: distance driven today (`drlc`) and this month (`bylc`)
+ * in km with one decimal; freight settled this month (`dysr`) and of finished tasks not yet
+ * settled (`wjs`) in yuan with two decimals.
+ */
+export interface DriverFigures {
+  drlc: string;
+  bylc: string;
+  dysr: string;
+  wjs: string;
+}
+
 /** Number of values of each certificate record text, joined by "|". */
 export const CERTIFICATE_FIELD_COUNT: Record<CertificateKindValue, number> = {
   '1': 3,

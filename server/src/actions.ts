@@ -5,6 +5,7 @@ import { ordersActions } from './orders/actions.js';
 import { paymentActions } from './payment/actions.js';
 import { certificatesActions } from './certificates/actions.js';
 import { feedbackActions } from './feedback/actions.js';
+import { profileActions } from './profile/actions.js';
 
 /** Every action the service answers, one array per domain. */
 export const allActions: readonly AnyAction[] = [
@@ -14,4 +15,5 @@ export const allActions: readonly AnyAction[] = [
   ...paymentActions,
   ...certificatesActions,
   ...feedbackActions,
+  ...profileActions,
 ];

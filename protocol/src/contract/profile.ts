@@ -1,8 +1,30 @@
-import type { CertificatePictures, CertificateRecordText, StoredPicture } from '../records.js';
-import { oneOf } from './checks.js';
-import { action, actionForms, actions, catalogued } from './define.js';
+import type {
+  CertificatePictures,
+  CertificateRecordText,
+  DriverFigures,
+  LoginData,
+  StoredHeadPhoto,
+  StoredPicture,
+} from '../records.js';
+import { oneOf, type Check } from './checks.js';
+import { action, actionForms, actions } from './define.js';
 
 const certificateKind = oneOf(['1', '2', '3', '4']);
+
+/** A driver's name as the basic information takes it: 2 to 8 characters from U+4E00 to U+9FA5. */
+export const driverName = (): Check<string> => ({
+  describe: '2 to 8 Chinese characters',
+  read: (text) => (/^[\u4e00-\u9fa5]{2,8}$/.test(text) ? text : undefined),
+});
+
+/**
+ * A contact phone: one or more groups of 1, 3-9 and a digit, then eight digits (every
+ * mainland mobile, and longer numbers made of such groups), at most 20 digits.
+ */
+export const contactPhone = (): Check<string> => ({
+  describe: 'a phone of groups of 1, 3-9, a digit, then eight digits (at most 20 digits)',
+  read: (text) => (text.length <= 20 && /^(?:1[3-9]\d)+\d{8}$/.test(text) ? text : undefined),
+});
 
 /** Certificate records and pictures, basic information and the head photo. */
 export const profileActions = actions({
@@ -39,6 +61,14 @@ export const profileActions = actions({
     checks: { ptype: oneOf(['1', '2', '3', '4', '5', '6']) },
     plain: ['uphoto'],
   }),
-  umod: catalogued('api'),
-  upphoto: catalogued('api'),
+  /** Changes the driver's name, sex and contact phone; answers his whole renewed record. */
+  umod: action<LoginData>()({
+    c: 'api',
+    keys: ['uname', 'utel', 'uman', 'nsex'],
+    checks: { utel: contactPhone(), uman: driverName(), nsex: oneOf(['男', '女']) },
+  }),
+  /** Stores the driver's head photo, the JPEG in the plain field `uphoto`. */
+  upphoto: action<StoredHeadPhoto>()({ c: 'api', keys: ['uname'], plain: ['uphoto'] }),
+  /** The personal center's figures of the driver: distances, income, unsettled amount. */
+  sjtongji: action<DriverFigures>()({ c: 'api', keys: ['uid'] }),
 });

@@ -4,6 +4,7 @@ import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
+import { jpegText as jpeg, PNG_TEXT as PNG } from '../pictures/pictures.fixture.js';
 import {
   addOrder,
   alipay,
@@ -11,12 +12,6 @@ import {
   giveCertificates,
   sandboxPay,
 } from '../orders/orders.fixture.js';
-
-/** The smallest byte string the store takes for a JPEG: start and end markers around a body. */
-function jpeg(fill: number): string {
-  return Buffer.from([0xff, 0xd8, 0xff, 0xe0, fill, fill, fill, 0xff, 0xd9]).toString('base64');
-}
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
 
 function save(t: TestApp, d: SignedIn, ptype: string, str: string) {
   return callAction(t, { a: 'driverssave', token: d.token, params: { uid: d.uid, ptype, str } });
