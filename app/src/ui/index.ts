@@ -38,3 +38,9 @@ export { TAB_BAR_HEIGHT, type TabItem } from './tabBar';
 export { TITLE_BAR_HEIGHT, TITLE_BAR_COLOR } from './titleBar';
 export { formatDay, parseDay } from './dates';
 export { cssUrl, picture } from './assets';
+export {
+  createResendCountdown,
+  useResendCountdown,
+  RESEND_STEPS,
+  type ResendCountdown,
+} from './resendCountdown';
