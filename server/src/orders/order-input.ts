@@ -45,7 +45,10 @@ const COORDS = /^-?\d{1,3}(\.\d+)?\|-?\d{1,2}(\.\d+)?$/;
 const AMOUNT = /^\d{1,9}(\.\d{1,2})?$/;
 const MEASURE = /^\d{1,9}(\.\d{1,3})?$/;
 
-const AMOUNT_KEYS = [
+/** Field names of the order file, checked against it. */
+const orderKeys = <const K extends readonly (keyof OrderInput)[]>(...keys: K): K => keys;
+
+const AMOUNT_KEYS = orderKeys(
   'hworth',
   'allmoney',
   'youka',
@@ -54,23 +57,9 @@ const AMOUNT_KEYS = [
   'xxfmoney',
   'yajin',
   'bzj',
-] as const satisfies readonly (keyof OrderInput)[];
-const MEASURE_KEYS = [
-  'hweight',
-  'hcube',
-  'hlong',
-  'hwidth',
-  'hheight',
-] as const satisfies readonly (keyof OrderInput)[];
-const TEXT_KEYS = [
-  'ydid',
-  'hwlx',
-  'faman',
-  'zhtel',
-  'soman',
-  'xhtel',
-  'xxf',
-] as const satisfies readonly (keyof OrderInput)[];
+);
+const MEASURE_KEYS = orderKeys('hweight', 'hcube', 'hlong', 'hwidth', 'hheight');
+const TEXT_KEYS = orderKeys('ydid', 'hwlx', 'faman', 'zhtel', 'soman', 'xhtel', 'xxf');
 
 export type CheckedOrder = {
   waybill: Omit<NewWaybill, 'shipper_id' | 'waybill_no' | 'created_at'> & { waybill_no?: string };

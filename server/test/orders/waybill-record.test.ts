@@ -20,10 +20,13 @@ const DISTINCT = {
 
 type Setup = (t: TestApp, me: SignedIn, other: SignedIn) => Promise<number>;
 
-async function payFor(t: TestApp, driver: SignedIn, id: number): Promise<void> {
+/** An order the driver paid for: his task. */
+async function paidOrder(t: TestApp, driver: SignedIn): Promise<number> {
+  const id = await addOrder(t, DISTINCT);
   const answer = await alipay(t, driver, id);
   expect(answer.error_code).toBe(0);
   expect((await sandboxPay(t, answer.data)).body).toEqual({ resultStatus: '9000' });
+  return id;
 }
 
 const CASES: [string, Setup, { visible: boolean }][] = [
@@ -42,20 +45,11 @@ const CASES: [string, Setup, { visible: boolean }][] = [
     },
     { visible: true },
   ],
-  [
-    'the driver’s running task',
-    async (t, me) => {
-      const id = await addOrder(t, DISTINCT);
-      await payFor(t, me, id);
-      return id;
-    },
-    { visible: true },
-  ],
+  ['the driver’s running task', (t, me) => paidOrder(t, me), { visible: true }],
   [
     'the driver’s settled task, every time set',
     async (t, me) => {
-      const id = await addOrder(t, DISTINCT);
-      await payFor(t, me, id);
+      const id = await paidOrder(t, me);
       const at = t.clock.now();
       const db = t.services.db;
       await db
@@ -72,15 +66,7 @@ const CASES: [string, Setup, { visible: boolean }][] = [
     },
     { visible: true },
   ],
-  [
-    'another driver’s task',
-    async (t, _me, other) => {
-      const id = await addOrder(t, DISTINCT);
-      await payFor(t, other, id);
-      return id;
-    },
-    { visible: false },
-  ],
+  ['another driver’s task', (t, _me, other) => paidOrder(t, other), { visible: false }],
 ];
 
 /** The running hold of an order as the keyed Kysely query reads it. */
