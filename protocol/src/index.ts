@@ -4,3 +4,4 @@ export * from './contract/index.js';
 export * from './records.js';
 export * from './params.js';
 export * from './cipher.js';
+export * from './payout.js';

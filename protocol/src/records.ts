@@ -124,6 +124,12 @@ export interface PayoutAccount {
   [extra: string]: unknown;
 }
 
+/** `data` of `banklist`: the accounts in `data` (absent, null or empty when there are none). */
+export interface PayoutAccountList {
+  data?: PayoutAccount[] | null;
+  [extra: string]: unknown;
+}
+
 /** Certificate kinds (`ptype` of `getDrivers` / `driverssave`). */
 export const CertificateKind = {
   identityCard: '1',

@@ -6,6 +6,7 @@ import { paymentActions } from './payment/actions.js';
 import { certificatesActions } from './certificates/actions.js';
 import { feedbackActions } from './feedback/actions.js';
 import { profileActions } from './profile/actions.js';
+import { payoutActions } from './payout/actions.js';
 
 /** Every action the service answers, one array per domain. */
 export const allActions: readonly AnyAction[] = [
@@ -16,4 +17,5 @@ export const allActions: readonly AnyAction[] = [
   ...certificatesActions,
   ...feedbackActions,
   ...profileActions,
+  ...payoutActions,
 ];

@@ -1,6 +1,7 @@
 import type { Services } from './core/action.js';
 import { paymentProvider } from './payment/provider.js';
 import { smsProvider } from './sms/provider.js';
+import { payoutProvider } from './payout/provider.js';
 
 /** The services every domain gets from the core. */
 export type CoreServices = Pick<
@@ -18,4 +19,8 @@ export type ServiceProvider = (
   env: Readonly<Record<string, string | undefined>>,
 ) => Partial<Services>;
 
-export const serviceProviders: readonly ServiceProvider[] = [paymentProvider, smsProvider];
+export const serviceProviders: readonly ServiceProvider[] = [
+  paymentProvider,
+  smsProvider,
+  payoutProvider,
+];

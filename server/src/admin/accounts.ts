@@ -8,7 +8,10 @@ import {
 import { PASSWORD_RULE } from '@tavrin/protocol';
 import type { AdminCommand } from './command.js';
 
-function checkMobile(mobile: string | undefined, error: (line: string) => void): mobile is string {
+export function checkMobile(
+  mobile: string | undefined,
+  error: (line: string) => void,
+): mobile is string {
   if (mobile && isMobile(mobile)) return true;
   error('the mobile number must be 11 digits starting with 13 to 19');
   return false;

@@ -3,6 +3,7 @@ import type { AdminCommand } from './command.js';
 import { feedbackCommands } from './feedback.js';
 import { orderCommands } from './orders.js';
 import { smsCommands } from './sms.js';
+import { payoutCommands } from './payout.js';
 
 /** Every operator command, one array per domain. */
 export const allCommands: readonly AdminCommand[] = [
@@ -10,4 +11,5 @@ export const allCommands: readonly AdminCommand[] = [
   ...orderCommands,
   ...smsCommands,
   ...feedbackCommands,
+  ...payoutCommands,
 ];

@@ -6,6 +6,7 @@ import type { PaymentTables } from './tables/payment.js';
 import type { CertificatesTables } from './tables/certificates.js';
 import type { SmsTables } from './tables/sms.js';
 import type { FeedbackTables } from './tables/feedback.js';
+import type { PayoutTables } from './tables/payout.js';
 
 /**
  * Every table of the service, one interface per domain (each in `tables/`), merged here so
@@ -22,7 +23,8 @@ export interface Database
     PaymentTables,
     CertificatesTables,
     SmsTables,
-    FeedbackTables {}
+    FeedbackTables,
+    PayoutTables {}
 
 /** The database as repositories take it: the app's connection or a transaction on it. */
 export type Db = Kysely<Database>;

@@ -5,6 +5,7 @@ import * as orders from './2026-12-23-20-orders.js';
 import * as payment from './2026-12-23-21-payment.js';
 import * as certificates from './2026-12-23-22-certificates.js';
 import * as smsFeedback from './2026-12-24-12-sms-feedback.js';
+import * as payoutAccounts from './2026-12-24-13-payout-accounts.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-21-payment': payment,
   '2026-12-23-22-certificates': certificates,
   '2026-12-24-12-sms-feedback': smsFeedback,
+  '2026-12-24-13-payout-accounts': payoutAccounts,
 };
