@@ -1,12 +1,9 @@
-import { sql, type Kysely } from 'kysely';
-import { withId } from './columns.js';
+import { sql } from 'kysely';
+import { type MigrationDb, withId } from './columns.js';
 
 // Frozen: payout accounts.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await withId(db, db.schema.createTable('payout_accounts'))
     .addColumn('driver_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('kind', 'integer', (c) => c.notNull())
@@ -31,6 +28,6 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 }
 
-export async function down(db: AnyDb): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('payout_accounts').ifExists().execute();
 }
