@@ -96,6 +96,18 @@ describe('the contract', () => {
       '{"uname":"13800138000","uid":"3","ptype":"4"}',
     ],
     [
+      'bankmod, a bank card edited',
+      contract.bankmod,
+      { bid: '9', uid: '3', btype: '0', bankname: '中国银行', uname: '张三', bankno: '1' },
+      '{"uid":"3","btype":"0","bid":"9","bankname":"中国银行","uname":"张三","bankno":"1"}',
+    ],
+    [
+      'bankmod, the Alipay account edited: of two forms with the same keys, the caller order',
+      contract.bankmod,
+      { uid: '3', bankname: '支付宝', uname: '王五', bankno: '1', btype: '1', bid: '9' },
+      '{"uid":"3","bankname":"支付宝","uname":"王五","bankno":"1","btype":"1","bid":"9"}',
+    ],
+    [
       'a catalogued action, in the caller order',
       { ...catalogued('api'), a: 'probe' },
       { b: '1', a: '2' },

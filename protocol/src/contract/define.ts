@@ -167,8 +167,9 @@ export function optionalKeys(entry: DeclaredAction): string[] {
 }
 
 /**
- * The parameters in the order of the declared form that has exactly their keys; a
- * catalogued action keeps the caller's order. Throws when the keys match no form.
+ * The parameters in the order of the declared form that has exactly their keys (of two such
+ * forms, the one in the caller's order); a catalogued action keeps the caller's order. Throws
+ * when the keys match no form.
  */
 export function orderedParams(
   entry: ContractEntry,
@@ -176,9 +177,11 @@ export function orderedParams(
 ): ReadonlyArray<readonly [string, ParamValue]> {
   if (!entry.declared) return Object.entries(params);
   const given = Object.keys(params);
-  const form = entry.forms.find(
+  const matching = entry.forms.filter(
     (keys) => keys.length === given.length && given.every((key) => keys.includes(key)),
   );
+  // Two forms with the same keys in different orders (two screens' saves): the caller's order.
+  const form = matching.find((keys) => keys.every((key, i) => given[i] === key)) ?? matching[0];
   if (!form) throw new Error(`${entry.a}: the keys ${given.join(', ')} match no declared form`);
   return form.map((key) => [key, params[key] as ParamValue] as const);
 }
