@@ -47,6 +47,8 @@ export const Code = {
   PICTURE_TOO_LARGE: 70031,
   /** A value is out of its allowed form (length, pattern). */
   BAD_VALUE: 70040,
+  /** An address names no place the server knows (`geocoder`). */
+  UNKNOWN_ADDRESS: 70050,
   /** The server failed; nothing was written. */
   INTERNAL: 70099,
 } as const;
@@ -77,6 +79,7 @@ export const codeDescriptions: Record<CodeValue, string> = {
   [Code.BAD_PICTURE]: 'the picture is not a JPEG',
   [Code.PICTURE_TOO_LARGE]: 'the picture is too large',
   [Code.BAD_VALUE]: 'a value is out of its allowed form',
+  [Code.UNKNOWN_ADDRESS]: 'the address names no known place',
   [Code.INTERNAL]: 'internal server error; nothing was written',
 };
 

@@ -5,3 +5,4 @@ export * from './records.js';
 export * from './params.js';
 export * from './cipher.js';
 export * from './payout.js';
+export * from './geo.js';

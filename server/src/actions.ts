@@ -7,6 +7,7 @@ import { certificatesActions } from './certificates/actions.js';
 import { feedbackActions } from './feedback/actions.js';
 import { profileActions } from './profile/actions.js';
 import { payoutActions } from './payout/actions.js';
+import { mapsActions } from './maps/actions.js';
 
 /** Every action the service answers, one array per domain. */
 export const allActions: readonly AnyAction[] = [
@@ -18,4 +19,5 @@ export const allActions: readonly AnyAction[] = [
   ...feedbackActions,
   ...profileActions,
   ...payoutActions,
+  ...mapsActions,
 ];

@@ -1,4 +1,5 @@
 import type { Services } from './core/action.js';
+import { mapsProvider } from './maps/provider.js';
 import { paymentProvider } from './payment/provider.js';
 import { smsProvider } from './sms/provider.js';
 import { payoutProvider } from './payout/provider.js';
@@ -23,4 +24,5 @@ export const serviceProviders: readonly ServiceProvider[] = [
   paymentProvider,
   smsProvider,
   payoutProvider,
+  mapsProvider,
 ];

@@ -10,6 +10,7 @@ import { taskActions } from './tasks.js';
 export * from './checks.js';
 export * from './define.js';
 export { MAX_HALL_PAGE_SIZE } from './orders.js';
+export { MAX_ADDRESS_CHARS, type GeocodedPoint, type VehiclePosition } from './maps.js';
 
 /**
  * Every action of the service, one table per domain. A feature adds or completes its

@@ -1,5 +1,24 @@
-import { coordinate } from './checks.js';
-import { action, actions, catalogued } from './define.js';
+import { coordinate, id, text } from './checks.js';
+import { action, actions } from './define.js';
+
+/** A point as `geocoder` answers it: longitude and latitude as decimal texts. */
+export interface GeocodedPoint {
+  lng: string;
+  lat: string;
+}
+
+/** Where a task's vehicle is, as the trip map reads it. */
+export interface VehiclePosition {
+  /** The driver's latest position as an address text ("" when unknown). */
+  sj: string;
+  /** The vehicle's tracking record: its address text and its speed in km/h ("" when unknown). */
+  car: { result: { adr: string; spd: string } };
+  /** The vehicle's latest point (`x` longitude, `y` latitude); empty before the first report. */
+  wd: { x: string; y: string }[];
+}
+
+/** Longest address text `geocoder` looks up. */
+export const MAX_ADDRESS_CHARS = 200;
 
 /** Positions and maps. */
 export const mapActions = actions({
@@ -9,6 +28,12 @@ export const mapActions = actions({
     keys: ['uid', 'lat', 'lnt'],
     checks: { lat: coordinate(90), lnt: coordinate(180) },
   }),
-  geocoder: catalogued('api'),
-  getcarlat: catalogued('api'),
+  /** An address as the task screens show it (plain field `address`), to its point. */
+  geocoder: action<GeocodedPoint>()({ c: 'api', keys: ['uid'], plain: ['address'] }),
+  /** Where the vehicle of the driver's task `yid` (plate `cph`) is. */
+  getcarlat: action<VehiclePosition>()({
+    c: 'api',
+    keys: ['yid', 'cph', 'sjid', 'uid'],
+    checks: { yid: id(), cph: text(20) },
+  }),
 });

@@ -81,15 +81,20 @@ export class PositionStore {
   }
 
   /** The driver's most recent report, if any. */
-  latest(driverId: number): Promise<PositionRow | undefined> {
+  async latest(driverId: number): Promise<PositionRow | undefined> {
+    return (await this.recent(driverId, 1))[0];
+  }
+
+  /** The driver's `count` most recent reports, newest first. */
+  recent(driverId: number, count: number): Promise<PositionRow[]> {
     return this.db
       .selectFrom('positions')
       .selectAll()
       .where('driver_id', '=', driverId)
       .orderBy('recorded_at', 'desc')
       .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+      .limit(count)
+      .execute();
   }
 
   /** The driver's reports with `from <= recorded_at < to`, oldest first. */
