@@ -5,16 +5,21 @@ import * as welcome from './welcome/pages';
 import * as mainWindow from './mainWindow/pages';
 import * as login from './login/pages';
 import * as taskCenter from './taskCenter/pages';
+import * as percenter from './percenter/pages';
 
 /** Every folder's pages and windows; a new folder of screens adds its `pages.ts` here. */
-const folders = [entry, welcome, mainWindow, login, taskCenter] as const;
+const folders = [entry, welcome, mainWindow, login, taskCenter, percenter] as const;
 
 /**
  * Pages the current screens open already but no folder registers yet: they show the
  * placeholder page until their screens are built and move into their folder's `pages.ts`.
  */
 type ComingPage =
-  'creates/MyTask' | 'creates/Set' | 'percenter/mycenter' | 'login/reg1' | 'login/findpass1';
+  | 'creates/MyTask'
+  | 'creates/Set'
+  | 'creates/MoneyAccountManagement'
+  | 'login/reg1'
+  | 'login/findpass1';
 
 type Folder = (typeof folders)[number];
 type KeysOf<T> = T extends unknown ? keyof T & string : never;

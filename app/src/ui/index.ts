@@ -29,6 +29,7 @@ export {
 export { default as TitleBar } from './TitleBar.vue';
 export { default as PhotoRow } from './PhotoRow.vue';
 export { showPhotos, showPhoto, photoOrder } from './photos';
+export { capturePicture, PICTURE_SIZE } from './capture';
 export { default as DatePicker } from './DatePicker.vue';
 export { default as TabBar } from './TabBar.vue';
 export { default as Card } from './Card.vue';
