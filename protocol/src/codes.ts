@@ -41,6 +41,10 @@ export const Code = {
   NOT_FOUND: 70020,
   /** The call is well-formed but refused by a business rule; `data` carries a message text. */
   REFUSED: 70021,
+  /** A schedule step that is not the task's next one: one already passed, or ahead of its turn. */
+  STEP_OUT_OF_TURN: 70022,
+  /** The task is finished: nothing more can be reported on it. */
+  TASK_CLOSED: 70023,
   /** An uploaded picture is not a JPEG. */
   BAD_PICTURE: 70030,
   /** An uploaded picture is larger than allowed. */
@@ -76,6 +80,8 @@ export const codeDescriptions: Record<CodeValue, string> = {
   [Code.NOT_VERIFIED]: 'the number has no unused SMS verification on this token',
   [Code.NOT_FOUND]: 'no such record',
   [Code.REFUSED]: 'refused by a business rule; data is a message text',
+  [Code.STEP_OUT_OF_TURN]: "the schedule step is not the task's next one",
+  [Code.TASK_CLOSED]: 'the task is finished; nothing more can be reported on it',
   [Code.BAD_PICTURE]: 'the picture is not a JPEG',
   [Code.PICTURE_TOO_LARGE]: 'the picture is too large',
   [Code.BAD_VALUE]: 'a value is out of its allowed form',

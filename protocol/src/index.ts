@@ -6,3 +6,4 @@ export * from './params.js';
 export * from './cipher.js';
 export * from './payout.js';
 export * from './geo.js';
+export * from './schedule.js';

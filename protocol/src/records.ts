@@ -114,6 +114,39 @@ export interface WaybillRecord extends HoldFields {
   [extra: string]: unknown;
 }
 
+/** One element of the `data` list of `sjmyrw`: the waybill's fields and the driver's task. */
+export interface MyTaskRow extends HallRow {
+  ydid: string;
+  /** The task record number. */
+  myrwid: number;
+  /** 0 or 1 in execution, 2 finished and unsettled, 3 settled. */
+  myrwstatus: number | string;
+  famap: string;
+  somap: string;
+  zhtime: string;
+  /** Here: the time the driver accepted the task. */
+  addtime: string;
+  /** The completion time; "" while in execution. */
+  dhtime: string;
+}
+
+/** `data` of `sjmyrw`. */
+export interface MyTaskPage {
+  count: number;
+  data: MyTaskRow[];
+  /** The plate of the driver's vehicle licence record. */
+  cars: string;
+}
+
+/** One element of `sjmyrwlog`: a line of the travel schedule. */
+export interface ScheduleEntry {
+  /** Local date-time text "YYYY-MM-DD HH:MM:SS". */
+  addtime: string;
+  /** Kind and content joined by "|" (see `entryKind`), or a plain text. */
+  title: string;
+  [extra: string]: unknown;
+}
+
 /** One element of `banklist`. `btype` "0" bank card, "1" Alipay, "2" WeChat. */
 export interface PayoutAccount {
   id: number;

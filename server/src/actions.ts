@@ -8,6 +8,7 @@ import { feedbackActions } from './feedback/actions.js';
 import { profileActions } from './profile/actions.js';
 import { payoutActions } from './payout/actions.js';
 import { mapsActions } from './maps/actions.js';
+import { tasksActions } from './tasks/actions.js';
 
 /** Every action the service answers, one array per domain. */
 export const allActions: readonly AnyAction[] = [
@@ -20,4 +21,5 @@ export const allActions: readonly AnyAction[] = [
   ...profileActions,
   ...payoutActions,
   ...mapsActions,
+  ...tasksActions,
 ];

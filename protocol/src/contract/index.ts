@@ -11,6 +11,7 @@ export * from './checks.js';
 export * from './define.js';
 export { MAX_HALL_PAGE_SIZE } from './orders.js';
 export { MAX_ADDRESS_CHARS, type GeocodedPoint, type VehiclePosition } from './maps.js';
+export { MAX_TASK_PAGE_SIZE } from './tasks.js';
 
 /**
  * Every action of the service, one table per domain. A feature adds or completes its

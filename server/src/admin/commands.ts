@@ -4,6 +4,7 @@ import { feedbackCommands } from './feedback.js';
 import { orderCommands } from './orders.js';
 import { smsCommands } from './sms.js';
 import { payoutCommands } from './payout.js';
+import { taskCommands } from './tasks.js';
 
 /** Every operator command, one array per domain. */
 export const allCommands: readonly AdminCommand[] = [
@@ -12,4 +13,5 @@ export const allCommands: readonly AdminCommand[] = [
   ...smsCommands,
   ...feedbackCommands,
   ...payoutCommands,
+  ...taskCommands,
 ];

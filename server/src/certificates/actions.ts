@@ -1,6 +1,8 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
-import { addTaskPhoto, listSides, replaceSide, taskForPhoto } from './pictures.js';
+import { parseId } from '../core/param-values.js';
+import { storeTaskPhoto, TASK_PHOTO_CATEGORIES } from '../tasks/photos.js';
+import { listSides, replaceSide } from './pictures.js';
 import { readRecord, recordProblem, saveRecord } from './records.js';
 
 /** Reads one certificate record; a driver without one gets NOT_FOUND. */
@@ -42,51 +44,40 @@ export const getPublicPic = defineAction(contract.getPublicPic, {
   },
 });
 
-const MAX_NOTE_CHARS = 500;
-
 /**
  * Stores one picture: a certificate side (categories 1 to 3, side in `pname`; replaces the
  * side's earlier picture) or a task photo (4 receipt, 5 breakage, 6 other situation).
  */
 export const publicPic = defineAction(contract.publicPic, {
   carriesPicture: true,
-  access: { kind: 'driver', names: ['uname', 'uid'] },
+  access: {
+    kind: 'driver',
+    names: ['uname'],
+    foreign: {
+      uid:
+        "the further photos of a breakage report name the waybill's shipper; the handler " +
+        'checks uid is the driver, or that shipper of a waybill that is his task',
+    },
+  },
   async handler({ params, plain, driverId, now, services }) {
-    const kind = certificatePictureKind(params.ptype);
-    if (kind !== undefined) {
-      const side = params.pname === '1' || params.pname === '2' ? Number(params.pname) : undefined;
-      if (side === undefined) return fail(Code.BAD_VALUE);
-      const saved = await services.pictures.saveBase64('certificates', plain.uphoto);
-      if ('code' in saved) return fail(saved.code);
-      const replaced = await replaceSide(services.db, {
-        driverId,
-        kind,
-        side,
-        path: saved.path,
-        now,
-      });
-      if (replaced) await services.pictures.remove(replaced);
-      return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
+    if (TASK_PHOTO_CATEGORIES.has(params.ptype)) {
+      return storeTaskPhoto({ driverId, now, services, params, uphoto: plain.uphoto });
     }
-    const note = params.ptype === '5' ? (params.pname ?? null) : null;
-    if (note !== null && note.length > MAX_NOTE_CHARS) return fail(Code.BAD_VALUE);
-    const task = await taskForPhoto(services.db, {
-      driverId,
-      ydid: params.ydid,
-      rwid: params.rwid,
-    });
-    if (!task) return fail(Code.FORBIDDEN);
-    const saved = await services.pictures.saveBase64('tasks', plain.uphoto);
+    const kind = certificatePictureKind(params.ptype);
+    if (kind === undefined) return fail(Code.BAD_VALUE);
+    if (parseId(params.uid) !== driverId) return fail(Code.FORBIDDEN);
+    const side = params.pname === '1' || params.pname === '2' ? Number(params.pname) : undefined;
+    if (side === undefined) return fail(Code.BAD_VALUE);
+    const saved = await services.pictures.saveBase64('certificates', plain.uphoto);
     if ('code' in saved) return fail(saved.code);
-    await addTaskPhoto(services.db, {
+    const replaced = await replaceSide(services.db, {
       driverId,
-      category: Number(params.ptype),
+      kind,
+      side,
       path: saved.path,
-      waybillId: task.waybillId,
-      taskId: task.taskId,
-      note,
       now,
     });
+    if (replaced) await services.pictures.remove(replaced);
     return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
   },
 });

@@ -7,6 +7,7 @@ import type { CertificatesTables } from './tables/certificates.js';
 import type { SmsTables } from './tables/sms.js';
 import type { FeedbackTables } from './tables/feedback.js';
 import type { PayoutTables } from './tables/payout.js';
+import type { TasksTables } from './tables/tasks.js';
 
 /**
  * Every table of the service, one interface per domain (each in `tables/`), merged here so
@@ -24,7 +25,8 @@ export interface Database
     CertificatesTables,
     SmsTables,
     FeedbackTables,
-    PayoutTables {}
+    PayoutTables,
+    TasksTables {}
 
 /** The database as repositories take it: the app's connection or a transaction on it. */
 export type Db = Kysely<Database>;

@@ -1,5 +1,6 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
+import { breakageRecords } from '../tasks/breakage.js';
 import { toHallRow, toWaybillRecord } from './record.js';
 import { findVisibleWaybill, HallTab, listHall } from './waybills.js';
 
@@ -34,15 +35,16 @@ export const ydlist = defineAction(contract.ydlist, {
       now,
     });
     if (!found) return fail(Code.NOT_FOUND);
-    return ok(
-      toWaybillRecord(found.waybill, {
-        now,
-        timeZone: services.config.timeZone,
-        shipperTel: found.shipperTel,
-        hold: found.hold,
-        task: found.task,
-      }),
-    );
+    const timeZone = services.config.timeZone;
+    const record = toWaybillRecord(found.waybill, {
+      now,
+      timeZone,
+      shipperTel: found.shipperTel,
+      hold: found.hold,
+      task: found.task,
+    });
+    const bs = found.task && (await breakageRecords(services.db, found.task.id, timeZone));
+    return ok(bs ? { ...record, bs } : record);
   },
 });
 

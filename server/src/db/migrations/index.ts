@@ -4,6 +4,7 @@ import * as accounts from './2026-12-23-02-accounts.js';
 import * as orders from './2026-12-23-20-orders.js';
 import * as payment from './2026-12-23-21-payment.js';
 import * as certificates from './2026-12-23-22-certificates.js';
+import * as tasks from './2026-12-24-09-tasks.js';
 import * as smsFeedback from './2026-12-24-12-sms-feedback.js';
 import * as payoutAccounts from './2026-12-24-13-payout-accounts.js';
 
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-20-orders': orders,
   '2026-12-23-21-payment': payment,
   '2026-12-23-22-certificates': certificates,
+  '2026-12-24-09-tasks': tasks,
   '2026-12-24-12-sms-feedback': smsFeedback,
   '2026-12-24-13-payout-accounts': payoutAccounts,
 };

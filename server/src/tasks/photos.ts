@@ -1,0 +1,88 @@
+import { Code, type Answer } from '@tavrin/protocol';
+import type { Services } from '../core/action.js';
+import { fail, ok } from '../core/action.js';
+import { parseId } from '../core/param-values.js';
+import { addTaskPhoto, taskForPhoto } from '../certificates/pictures.js';
+import { BREAKAGE_CATEGORY, RECEIPT_CATEGORY, SITUATION_CATEGORY } from './breakage.js';
+import { isExecuting } from './list.js';
+
+/** Longest breakage description kept (the first photo of a report carries it). */
+export const MAX_BREAKAGE_NOTE_CHARS = 500;
+
+export const TASK_PHOTO_CATEGORIES: ReadonlySet<string> = new Set(
+  [RECEIPT_CATEGORY, BREAKAGE_CATEGORY, SITUATION_CATEGORY].map(String),
+);
+
+export interface TaskPhotoCall {
+  driverId: number;
+  now: number;
+  services: Services;
+  params: {
+    uid: string;
+    ptype: string;
+    ydid?: string | undefined;
+    pname?: string | undefined;
+    ddid?: string | undefined;
+    rwid?: string | undefined;
+  };
+  uphoto: string;
+}
+
+/**
+ * Stores a photo of a task page: a signed receipt (4), breakage (5) or another situation (6).
+ * A breakage photo names the waybill (`ydid`, the record id; `ddid` and `rwid`, its number)
+ * and must be for the driver's task in execution; it becomes a breakage record of the
+ * waybill. The further photos of a breakage report send the shipper's id as `uid`, so `uid`
+ * is either the driver or that waybill's shipper; every other photo's `uid` is the driver.
+ */
+export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Answer> {
+  const { driverId, now, services, params } = call;
+  const category = Number(params.ptype);
+  const uid = parseId(params.uid);
+  let target: { waybillId: number | null; taskId: number | null };
+  let note: string | null = null;
+  if (category === BREAKAGE_CATEGORY) {
+    const waybillId = parseId(params.ydid);
+    if (waybillId === undefined) return fail(Code.BAD_VALUE);
+    const found = await services.db
+      .selectFrom('tasks')
+      .innerJoin('waybills', 'waybills.id', 'tasks.waybill_id')
+      .select(['tasks.id', 'tasks.status', 'tasks.driver_id', 'waybills.waybill_no'])
+      .select('waybills.shipper_id')
+      .where('tasks.waybill_id', '=', waybillId)
+      .executeTakeFirst();
+    if (!found || Number(found.driver_id) !== driverId) return fail(Code.FORBIDDEN);
+    const namesWaybill =
+      (params.ddid === undefined || params.ddid === found.waybill_no) &&
+      (params.rwid === undefined ||
+        params.rwid === found.waybill_no ||
+        params.rwid === String(found.id));
+    if (!namesWaybill) return fail(Code.FORBIDDEN);
+    if (uid !== driverId && uid !== Number(found.shipper_id)) return fail(Code.FORBIDDEN);
+    if (!isExecuting(Number(found.status))) return fail(Code.TASK_CLOSED);
+    note = params.pname === undefined || params.pname === '' ? null : params.pname;
+    if (note !== null && note.length > MAX_BREAKAGE_NOTE_CHARS) return fail(Code.BAD_VALUE);
+    target = { waybillId, taskId: Number(found.id) };
+  } else {
+    if (uid !== driverId) return fail(Code.FORBIDDEN);
+    const task = await taskForPhoto(services.db, {
+      driverId,
+      ydid: params.ydid,
+      rwid: params.rwid,
+    });
+    if (!task) return fail(Code.FORBIDDEN);
+    target = task;
+  }
+  const saved = await services.pictures.saveBase64('tasks', call.uphoto);
+  if ('code' in saved) return fail(saved.code);
+  await addTaskPhoto(services.db, {
+    driverId,
+    category,
+    path: saved.path,
+    waybillId: target.waybillId,
+    taskId: target.taskId,
+    note,
+    now,
+  });
+  return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
+}
