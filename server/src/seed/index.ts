@@ -3,10 +3,11 @@ import type { Services } from '../core/action.js';
 import { seedAccounts } from './accounts.js';
 import { seedCertificates } from './certificates.js';
 import { seedOrders } from './orders.js';
+import { seedTasks } from './tasks.js';
 import type { Seeder } from './context.js';
 
 /** Every domain's demo data, in order: accounts first, the others use its drivers. */
-export const seeders: readonly Seeder[] = [seedAccounts, seedOrders, seedCertificates];
+export const seeders: readonly Seeder[] = [seedAccounts, seedOrders, seedCertificates, seedTasks];
 
 /** Fills an empty database with demo data; does nothing when any user exists. */
 export async function seedDemo(

@@ -4,7 +4,7 @@ import { saveRecord } from '../../src/certificates/records.js';
 import { TaskStatus } from '../../src/db/tables/orders.js';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
-import { addTask, jpeg, type TestTask } from './tasks.fixtures.js';
+import { addTask, jpeg, type TestTask } from './tasks.fixture.js';
 
 function list(t: TestApp, d: SignedIn, type: string, page = '1', pageNum = '5') {
   return callAction(t, {

@@ -4,8 +4,8 @@ import { Code, type WaybillRecord } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
-import { countRows } from '../orders.fixtures.js';
-import { addTask, jpeg, ROAD, walk, type TestTask } from './tasks.fixtures.js';
+import { countRows } from '../orders/orders.fixture.js';
+import { addTask, jpeg, ROAD, walk, type TestTask } from './tasks.fixture.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
 

@@ -2,8 +2,8 @@ import { Code, type MyTaskPage, type WaybillRecord } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { callAction, signedInDriver } from '../helpers/client.js';
-import { countRows } from '../orders.fixtures.js';
-import { addTask, ROAD, rwlog, scheduleTitles, walk } from './tasks.fixtures.js';
+import { countRows } from '../orders/orders.fixture.js';
+import { addTask, ROAD, rwlog, scheduleTitles, walk } from './tasks.fixture.js';
 
 const OPENING = 3;
 

@@ -4,7 +4,7 @@ import type { AdminContext } from '../../src/admin/command.js';
 import { taskCommands } from '../../src/admin/tasks.js';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
-import { addTask, ROAD, rwlog, scheduleTitles, walk, type TestTask } from './tasks.fixtures.js';
+import { addTask, ROAD, rwlog, scheduleTitles, walk, type TestTask } from './tasks.fixture.js';
 
 async function admin(t: TestApp, ...argv: string[]): Promise<{ code: number; out: string[] }> {
   const [name, ...args] = argv;

@@ -1,11 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { MigrationDb } from './columns.js';
 
 // Frozen: one entry per step of a task's schedule, breakage photos by task, evaluations.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   // A step (status 0 to 5) is recorded once per task, whoever sends it twice; the same report
   // of another situation (status 6, the same title) too.
   await db.schema
@@ -42,7 +40,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 }
 
-export async function down(db: AnyDb): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('evaluations').ifExists().execute();
   for (const index of ['task_photos_task', 'schedule_entries_situation', 'schedule_entries_step']) {
     await db.schema.dropIndex(index).ifExists().execute();

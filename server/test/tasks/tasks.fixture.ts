@@ -2,7 +2,7 @@ import { acceptWaybill } from '../../src/orders/tasks.js';
 import type { NewWaybill } from '../../src/orders/waybills.js';
 import type { TestApp } from '../helpers/app.js';
 import { callAction, type CallResult, type SignedIn } from '../helpers/client.js';
-import { addOrder } from '../orders.fixtures.js';
+import { addOrder } from '../orders/orders.fixture.js';
 
 export interface TestTask {
   waybillId: number;
