@@ -15,6 +15,9 @@ import { decryptUpdata, testKeyPair } from '@tavrin/protocol/test-keys';
 
 const { publicPem } = testKeyPair();
 
+/** A well-formed task-list call, for the tests that are about the envelope, not the action. */
+const TASK_PAGE = { uid: '1', page: '1', pageNum: '5', type: '0' } as const;
+
 function memoryStorage(initial: Record<string, unknown> = {}) {
   const texts = new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]));
   return {
@@ -78,8 +81,8 @@ describe('page decoration', () => {
     expect(net.url).toBe(decorated);
     d.now.value += 5000;
     net.decorate();
-    await net.call('sjmyrw', { uid: '1' });
-    await net.call('sjmyrw', { uid: '1' });
+    await net.call('sjmyrw', TASK_PAGE);
+    await net.call('sjmyrw', TASK_PAGE);
     expect([server.sent(0).url, server.sent(1).url]).toEqual([decorated, decorated]);
 
     // The page reloaded: a new load decorates anew.
@@ -101,7 +104,7 @@ describe('PageNet.call', () => {
     const net = createPageNet(deps({ fetch: server.fetch }));
     const result = await net.call(
       'rwlog',
-      { uid: 7, content: '到"达"' },
+      { uid: 7, ydid: '到"达"', status: 0, rwid: '3' },
       { plain: { content: '文字', uphoto: 'QUJD' } },
     );
     expect(result).toEqual({ failed: false, answer: { error_code: 0, data: { id: 1 } }, code: 0 });
@@ -111,7 +114,9 @@ describe('PageNet.call', () => {
     expect(fields.get('c')).toBe('api');
     expect(fields.get('a')).toBe('rwlog');
     expect(fields.get('token')).toBe('tok-1');
-    expect(decryptUpdata(fields.get('updata')!).text).toBe('{"uid":"7","content":"到\\"达\\""}');
+    expect(decryptUpdata(fields.get('updata')!).text).toBe(
+      '{"uid":"7","ydid":"到\\"达\\"","status":"0","rwid":"3"}',
+    );
   });
 
   it('uses the pay controller for alipay, and plain fields cannot replace envelope fields', async () => {
@@ -145,15 +150,18 @@ describe('PageNet.call', () => {
     const d = deps({ fetch: server.fetch });
     const net = createPageNet(d);
     d.storage.set('TOKEN', { token: 'tok-2', time_out: 0 });
-    await net.call('sjmyrw', {});
-    await net.call('sjmyrw', {}, { token: 'given' });
+    await net.call('sjmyrw', TASK_PAGE);
+    await net.call('sjmyrw', TASK_PAGE, { token: 'given' });
     expect(server.sent(0).fields.get('token')).toBe('tok-1');
     expect(server.sent(1).fields.get('token')).toBe('given');
   });
 
   it('sends an empty token when no record is stored', async () => {
     const server = fakeServer();
-    await createPageNet(deps({ fetch: server.fetch, storage: memoryStorage() })).call('sjmyrw', {});
+    await createPageNet(deps({ fetch: server.fetch, storage: memoryStorage() })).call(
+      'sjmyrw',
+      TASK_PAGE,
+    );
     expect(server.sent(0).fields.get('token')).toBe('');
   });
 
@@ -161,7 +169,7 @@ describe('PageNet.call', () => {
     const server = fakeServer();
     const result = await createPageNet(deps({ fetch: server.fetch, publicKeyPem: '' })).call(
       'sjmyrw',
-      {},
+      TASK_PAGE,
     );
     expect(result.failed).toBe(true);
     expect(server.fetch).not.toHaveBeenCalled();
@@ -182,7 +190,7 @@ describe('sign-in required', () => {
     );
     const net = createPageNet(deps({ fetch: server.fetch }));
     for (let i = 0; i < 3; i++) {
-      const r = await net.call('sjmyrw', {});
+      const r = await net.call('sjmyrw', TASK_PAGE);
       seen.push(`page ${r.failed ? 'failed' : r.code}`);
     }
     expect(seen).toEqual(['handler 70010', 'page 70010', 'page 0', 'handler 70010', 'page 70010']);
@@ -192,11 +200,11 @@ describe('sign-in required', () => {
     const handler = vi.fn();
     off = onSignInRequired(handler);
     const failing = vi.fn<typeof globalThis.fetch>(async () => new Response('[]'));
-    await createPageNet(deps({ fetch: failing })).call('sjmyrw', {});
+    await createPageNet(deps({ fetch: failing })).call('sjmyrw', TASK_PAGE);
     off();
     await createPageNet(
       deps({ fetch: fakeServer({ error_code: Code.SIGN_IN_REQUIRED }).fetch }),
-    ).call('sjmyrw', {});
+    ).call('sjmyrw', TASK_PAGE);
     expect(handler).not.toHaveBeenCalled();
   });
 });
