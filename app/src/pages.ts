@@ -6,20 +6,32 @@ import * as mainWindow from './mainWindow/pages';
 import * as login from './login/pages';
 import * as taskCenter from './taskCenter/pages';
 import * as percenter from './percenter/pages';
+import * as mytask from './mytask/pages';
+import * as mytaskdetail from './mytaskdetail/pages';
 
 /** Every folder's pages and windows; a new folder of screens adds its `pages.ts` here. */
-const folders = [entry, welcome, mainWindow, login, taskCenter, percenter] as const;
+const folders = [
+  entry,
+  welcome,
+  mainWindow,
+  login,
+  taskCenter,
+  percenter,
+  mytask,
+  mytaskdetail,
+] as const;
 
 /**
  * Pages the current screens open already but no folder registers yet: they show the
  * placeholder page until their screens are built and move into their folder's `pages.ts`.
  */
 type ComingPage =
-  | 'creates/MyTask'
   | 'creates/Set'
   | 'creates/MoneyAccountManagement'
   | 'login/reg1'
-  | 'login/findpass1';
+  | 'login/findpass1'
+  | 'creates/RouteLocation'
+  | 'creates/RouteLocation0';
 
 type Folder = (typeof folders)[number];
 type KeysOf<T> = T extends unknown ? keyof T & string : never;

@@ -24,6 +24,8 @@ export interface Stack {
   port: number;
   dataDir: string;
   logFile: string;
+  /** The server's settings (TAVRIN_*), for an operator command on the same data. */
+  settings: Record<string, string>;
   /** Stops the server (SIGTERM, then SIGKILL) and closes every phone opened on it. */
   stop(): Promise<void>;
   /** Registered by openPhone so stop() closes the browser contexts too. */
@@ -91,8 +93,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
   const port = await freePort();
   const logFile = join(run.logs, `server-${port}.log`);
   const log = createWriteStream(logFile);
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  const settings: Record<string, string> = {
     TAVRIN_PORT: String(port),
     TAVRIN_HOST: '127.0.0.1',
     TAVRIN_DATA_DIR: dataDir,
@@ -102,6 +103,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
     ...(options.seed ? { TAVRIN_SEED_DEMO: '1' } : {}),
     ...options.env,
   };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings };
   // The server must not pick up a database meant for the server tests.
   delete env.TAVRIN_DATABASE_URL;
   if (!options.seed && !options.env?.TAVRIN_SEED_DEMO) delete env.TAVRIN_SEED_DEMO;
@@ -143,6 +145,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
     port,
     dataDir,
     logFile,
+    settings,
     stop,
     onStop: (cleanup) => cleanups.push(cleanup),
   };

@@ -1,0 +1,29 @@
+import { openWin } from '../shell';
+import { confirm, networkErrorToast } from '../ui';
+import type { PageNet } from '../net';
+
+/**
+ * An address line tapped: asks, then looks the address up with `geocoder` and opens the
+ * address map on it. A refused lookup does nothing.
+ */
+export async function showAddressOnMap(
+  net: PageNet,
+  uid: string,
+  o: { title: string; address: string },
+): Promise<void> {
+  const choice = await confirm({ title: o.title, msg: o.address, buttons: ['取消', '确定'] });
+  if (choice !== 2) return;
+  const r = await net.call('geocoder', { uid }, { plain: { address: o.address } });
+  if (r.failed) {
+    networkErrorToast();
+    return;
+  }
+  const data = r.answer.data as { lng?: unknown; lat?: unknown } | undefined;
+  if (r.code !== 0 || !data) return;
+  openWin({
+    name: 'RouteLocation',
+    url: 'creates/RouteLocation',
+    pageParam: { lng: data.lng, lat: data.lat },
+    reload: true,
+  });
+}
