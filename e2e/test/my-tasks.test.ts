@@ -12,10 +12,11 @@ import {
   type Stack,
 } from '../src/index.js';
 
-/** A signed receipt as the driver's camera would take it (the demo data's own photo). */
-const RECEIPT_PHOTO = fileURLToPath(
-  new URL('../../server/src/seed/fixtures/receipt-1.jpg', import.meta.url),
-);
+/** Photos as the driver's camera would take them (the demo data's own). */
+const photo = (name: string): string =>
+  fileURLToPath(new URL(`../../server/src/seed/fixtures/${name}`, import.meta.url));
+const RECEIPT_PHOTO = photo('receipt-1.jpg');
+const BREAKAGE_PHOTO = photo('breakage-1.jpg');
 
 const list = (page: Page): Locator => page.locator('[data-page="creates/MyTask"]');
 const cards = (page: Page): Locator => list(page).locator('.task-card:visible');
@@ -209,7 +210,7 @@ describe('my tasks', () => {
       await form.getByRole('button', { name: '添加照片' }).click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByText('拍照', { exact: true }).click();
-      await (await chooser).setFiles(RECEIPT_PHOTO);
+      await (await chooser).setFiles(BREAKAGE_PHOTO);
       await expect.poll(() => form.locator('[data-test="breakage-photo"]').count()).toBe(n);
     }
     await phone.shot('breakage-form');

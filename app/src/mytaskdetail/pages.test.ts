@@ -1,0 +1,184 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { settle } from '../testing/settle';
+import { mountApp } from '../testing/mountApp';
+import { closeAll, openWin, stack, winState } from '../shell/windows';
+import { actionSheetState, setToastSink } from '../ui/feedback';
+import { addAppEventListener, sendEvent } from '../shell/events';
+import { settings } from '../device/settings';
+import { storage } from '../device/storage';
+import { fakeService, type FakeService, type Handler } from '../taskCenter/fakeService.fixture';
+
+// The picture picker is the phone's camera and album: here it hands back numbered pictures.
+let picked = 0;
+vi.mock('../device/picture', () => ({
+  pickPicture: () => {
+    picked += 1;
+    return Promise.resolve({ base64: `JPEG${picked}`, path: `blob:picture-${picked}` });
+  },
+}));
+
+const ME = 7;
+const SHIPPER = 3;
+let wrapper: VueWrapper | undefined;
+let toasts: string[] = [];
+let service: FakeService;
+
+const ok = (data?: unknown) => ({ error_code: 0, ...(data === undefined ? {} : { data }) });
+
+async function start(handlers: Record<string, Handler>, url: string, pageParam: unknown) {
+  service = fakeService(handlers);
+  settings.publicKeyPem = service.publicPem;
+  vi.stubGlobal('fetch', service.fetch);
+  wrapper = mountApp();
+  openWin({
+    name: url === 'mytaskdetail/breakeage' ? 'breakeage' : 'travelSchedule',
+    url,
+    pageParam,
+  });
+  await settle();
+}
+
+const button = (text: string) => wrapper!.findAll('button').find((b) => b.text() === text)!;
+
+/** The add button, then "拍照" in the action sheet. */
+async function takePicture(): Promise<void> {
+  await wrapper!.find('[aria-label="添加照片"]').trigger('click');
+  await settle();
+  actionSheetState.answer?.(1);
+  await settle();
+}
+
+beforeAll(async () => {
+  await Promise.all([
+    import('./Breakage.vue'),
+    import('./TravelSchedule.vue'),
+    import('./StepDone.vue'),
+  ]);
+});
+beforeEach(() => {
+  closeAll();
+  picked = 0;
+  toasts = [];
+  setToastSink((msg) => toasts.push(msg));
+  storage.set('LOGIN_DATA', { id: ME, uname: '13800138000' });
+  storage.set('TOKEN', { token: 'tk', time_out: Date.now() + 3_600_000 });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  closeAll();
+  setToastSink(undefined);
+  vi.unstubAllGlobals();
+});
+
+const BREAKAGE = { id: 41, hwlx: '钢材', weight: '26000', tj: '11', ydid: 'YD1', yhid: SHIPPER };
+
+describe('breakage report', () => {
+  it.each([1, 3])(
+    'sends %s pictures: the first with the description, the others as the shipper’s',
+    async (count) => {
+      await start(
+        { publicPic: () => ok({ uphoto: 'http://h/p.jpg' }) },
+        'mytaskdetail/breakeage',
+        BREAKAGE,
+      );
+      await button('提交报损').trigger('click');
+      await wrapper!.find('textarea').setValue('箱子"压"坏，\\外包装破损');
+      await button('提交报损').trigger('click');
+      expect(toasts).toEqual(['受损原因不能为空！', '请上传图片！']);
+      for (let i = 0; i < count; i++) await takePicture();
+      await button('提交报损').trigger('click');
+      await settle();
+      const calls = service.of('publicPic');
+      expect(calls.map((c) => c.keys.join())).toEqual([
+        'uname,uid,ptype,ydid,pname,ddid,rwid',
+        ...Array.from({ length: count - 1 }, () => 'uname,uid,ptype,ydid,ddid'),
+      ]);
+      expect(calls[0]!.params).toEqual({
+        uname: '13800138000',
+        uid: String(ME),
+        ptype: '5',
+        ydid: '41',
+        pname: '箱子"压"坏，\\外包装破损',
+        ddid: 'YD1',
+        rwid: 'YD1',
+      });
+      expect(calls.slice(1).map((c) => c.params.uid)).toEqual(
+        Array(count - 1).fill(String(SHIPPER)),
+      );
+      expect(winState('breakeage')).toMatchObject({
+        url: 'mytaskdetail/breakeageSucceed',
+        params: { name: 'test' },
+      });
+
+      const events: unknown[] = [];
+      const stop = addAppEventListener('myEvent', (extra) => events.push(extra));
+      await button('返回').trigger('click');
+      stop();
+      expect(events).toEqual([{ key1: 'value1' }]);
+      expect(winState('breakeage')).toBeUndefined();
+    },
+  );
+
+  it('keeps the form when the first upload is refused, and sends nothing more', async () => {
+    await start({ publicPic: () => ({ error_code: 70011 }) }, 'mytaskdetail/breakeage', BREAKAGE);
+    await wrapper!.find('textarea').setValue('压损');
+    await takePicture();
+    await takePicture();
+    await button('提交报损').trigger('click');
+    await settle();
+    expect(service.of('publicPic')).toHaveLength(1);
+    expect(toasts).toEqual(['保存数据错误，请稍后重试']);
+    expect(winState('breakeage')).toMatchObject({ url: 'mytaskdetail/breakeage' });
+  });
+});
+
+describe('travel schedule', () => {
+  const SCHEDULE = {
+    id: 41,
+    zhdz: '河南省郑州市金水区农业路88号',
+    xhdz: '湖北省武汉市江汉区 ',
+    bh: 'YD1',
+    id2: 9,
+  };
+  const entries = (titles: string[]) =>
+    titles.map((title) => ({ addtime: '2026-12-23 10:00:00', title }));
+
+  it('asks for the entries of the task, passes the step count on and reloads on myEvent and EEEE', async () => {
+    await start(
+      {
+        sjmyrwlog: () => ok(entries(['a', 'b', 'c', '其他情况|堵车|http://h/1.jpg', '到达装货点'])),
+      },
+      'mytaskdetail/travelSchedule',
+      SCHEDULE,
+    );
+    expect(service.of('sjmyrwlog').map((c) => c.params)).toEqual([
+      { uid: '7', ydid: '41', rwid: '9' },
+    ]);
+    await button('添加进度').trigger('click');
+    expect(winState('addSchedule')).toMatchObject({
+      url: 'mytaskdetail/addSchedule',
+      params: { bh: 'YD1', id: 41, id2: 9, m: 4 },
+    });
+    closeAll();
+    openWin({ name: 'travelSchedule', url: 'mytaskdetail/travelSchedule', pageParam: SCHEDULE });
+    await settle();
+    sendEvent('myEvent', { key1: 'shuaxin' });
+    await settle();
+    sendEvent('EEEE', { key1: 'shuaxin' });
+    await settle();
+    expect(service.of('sjmyrwlog')).toHaveLength(4);
+  });
+
+  it('offers no step once the documents went back', async () => {
+    await start(
+      { sjmyrwlog: () => ok(entries(['a', 'b', 'c', '单据回寄|顺丰|SF1', 'd'])) },
+      'mytaskdetail/travelSchedule',
+      SCHEDULE,
+    );
+    expect(wrapper!.text()).toContain('SF1');
+    expect(button('添加进度')).toBeUndefined();
+    expect(stack.wins.map((w) => w.name)).toEqual(['travelSchedule']);
+  });
+});
