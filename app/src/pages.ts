@@ -8,6 +8,7 @@ import * as taskCenter from './taskCenter/pages';
 import * as percenter from './percenter/pages';
 import * as mytask from './mytask/pages';
 import * as mytaskdetail from './mytaskdetail/pages';
+import * as location from './location/pages';
 
 /** Every folder's pages and windows; a new folder of screens adds its `pages.ts` here. */
 const folders = [
@@ -19,6 +20,7 @@ const folders = [
   percenter,
   mytask,
   mytaskdetail,
+  location,
 ] as const;
 
 /**
@@ -26,12 +28,7 @@ const folders = [
  * placeholder page until their screens are built and move into their folder's `pages.ts`.
  */
 type ComingPage =
-  | 'creates/Set'
-  | 'creates/MoneyAccountManagement'
-  | 'login/reg1'
-  | 'login/findpass1'
-  | 'creates/RouteLocation'
-  | 'creates/RouteLocation0';
+  'creates/Set' | 'creates/MoneyAccountManagement' | 'login/reg1' | 'login/findpass1';
 
 type Folder = (typeof folders)[number];
 type KeysOf<T> = T extends unknown ? keyof T & string : never;

@@ -14,6 +14,11 @@ export interface BuildSettings {
   baiduMapKeys: { android: string; ios: string; location: string };
   appId: string;
   appVersion: string;
+  /** Raster tile URL template of the maps ("…/{z}/{x}/{y}.png"); '' draws the offline base layer. */
+  mapTiles: string;
+  mapTilesAttribution: string;
+  /** Base URL of an OSRM routing service; '' draws routes as straight dashed lines. */
+  routingUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +50,9 @@ function readSettings(env: Env, origin: string = defaultOrigin()): BuildSettings
     },
     appId: text('VITE_TAVRIN_APP_ID', 'com.tavrin.driver'),
     appVersion: text('VITE_APP_VERSION', '1.0.0'),
+    mapTiles: text('VITE_TAVRIN_MAP_TILES', ''),
+    mapTilesAttribution: text('VITE_TAVRIN_MAP_TILES_ATTRIBUTION', ''),
+    routingUrl: text('VITE_TAVRIN_ROUTING_URL', ''),
   };
 }
 

@@ -23,7 +23,8 @@ export async function showAddressOnMap(
   openWin({
     name: 'RouteLocation',
     url: 'creates/RouteLocation',
-    pageParam: { lng: data.lng, lat: data.lat },
+    // The address map shows the address in its information block.
+    pageParam: { lng: data.lng, lat: data.lat, address: o.address },
     reload: true,
   });
 }

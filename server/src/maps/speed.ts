@@ -13,10 +13,13 @@ export interface Report {
  */
 export const SPEED_STALE_MS = 5 * 60_000;
 
+/** Faster than any truck: two reports that far apart in so little time are a bad fix. */
+export const MAX_PLAUSIBLE_KMH = 200;
+
 /**
  * The speed in km/h between the two latest reports (newest first), as a decimal text with at
- * most one decimal; "" when it is unknown: fewer than two reports, a stale latest report, or
- * reports too far apart or at the same instant.
+ * most one decimal; "" when it is unknown: fewer than two reports, a stale latest report,
+ * reports too far apart or at the same instant, or a speed no truck drives (a bad fix).
  */
 export function speedText(reports: readonly Report[], now: number): string {
   const [latest, previous] = reports;
@@ -28,5 +31,6 @@ export function speedText(reports: readonly Report[], now: number): string {
     { lng: previous.longitude, lat: previous.latitude },
     { lng: latest.longitude, lat: latest.latitude },
   );
-  return String(Math.round((km / (ms / 3_600_000)) * 10) / 10);
+  const kmh = km / (ms / 3_600_000);
+  return kmh > MAX_PLAUSIBLE_KMH ? '' : String(Math.round(kmh * 10) / 10);
 }

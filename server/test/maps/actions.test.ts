@@ -52,6 +52,8 @@ describe('speed from the two latest reports', () => {
     ['a stale latest report', [at(1, 30.01), at(0, 30)], 1 + SPEED_STALE_MS / MINUTE + 1, ''],
     ['reports far apart', [at(10, 30.01), at(0, 30)], 10, ''],
     ['reports at one instant', [at(1, 30.01), at(1, 30)], 1, ''],
+    // 0.1° of latitude (11 km) in one minute: 668 km/h, a bad fix rather than a speed.
+    ['faster than any truck', [at(1, 30.1), at(0, 30)], 1, ''],
   ])('%s → %j', (_name, reports, nowMinutes, expected) => {
     expect(speedText(reports, nowMinutes * MINUTE)).toBe(expected);
   });
