@@ -12,55 +12,27 @@ import {
   type Stack,
 } from '../src/index.js';
 
-interface Waybill {
+interface TaskRow {
   id: number;
   ydid: string;
   famap: string;
   somap: string;
-  xxfmoney?: string;
-  yajin?: string;
-  bzj?: string;
 }
 
-const whole = (text: string | undefined) => Math.trunc(Number(text ?? '0') || 0);
-
-/**
- * Makes an open order of the demo data the driver's task, as the app would: the waybill
- * record, the deposit payment and the sandbox cashier's confirmation. Answers the record.
- */
-async function acceptOrder(stack: Stack, signedIn: SignedInStorage): Promise<Waybill> {
-  const token = signedIn.TOKEN.token;
-  const uid = String(signedIn.LOGIN_DATA.id);
-  const hall = await callService<{ data: { id: number }[] }>(
+/** The first task in execution of the demo data's first driver, and his plate. */
+async function taskInExecution(
+  stack: Stack,
+  signedIn: SignedInStorage,
+): Promise<{ task: TaskRow; plate: string }> {
+  const answer = await callService<{ data: TaskRow[]; cars: string }>(
     stack,
-    'sjydlist',
-    { uid, page: '1', pageNum: '5', type: '2' },
-    { token },
+    'sjmyrw',
+    { uid: String(signedIn.LOGIN_DATA.id), page: '1', pageNum: '5', type: '1' },
+    { token: signedIn.TOKEN.token },
   );
-  const orderId = hall.data?.data[0]?.id;
-  if (orderId === undefined) throw new Error(`no open order: ${JSON.stringify(hall)}`);
-  const record = await callService<Waybill>(
-    stack,
-    'ydlist',
-    { yid: String(orderId), uid },
-    { token },
-  );
-  const waybill = record.data!;
-  const money = whole(waybill.xxfmoney) + whole(waybill.yajin) + whole(waybill.bzj);
-  const order = await callService<string>(
-    stack,
-    'alipay',
-    { uid, ydid: String(orderId), money: String(money), ptype: '1' },
-    { token },
-  );
-  if (Number(order.error_code) !== 0) throw new Error(`alipay answered ${JSON.stringify(order)}`);
-  const paid = await fetch(new URL('sandbox/alipay/pay', stack.baseUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order: String(order.data) }),
-  });
-  if (!paid.ok) throw new Error(`the sandbox cashier answered ${paid.status}`);
-  return waybill;
+  const task = answer.data?.data[0];
+  if (!task) throw new Error(`no task in execution: ${JSON.stringify(answer)}`);
+  return { task, plate: answer.data?.cars ?? '' };
 }
 
 async function report(stack: Stack, signedIn: SignedInStorage, lat: number, lng: number) {
@@ -99,10 +71,10 @@ describe('the map screens', () => {
 
   it('the trip map of a task in execution draws both routes over the offline base layer; a new report changes the rows at the next refresh', async () => {
     const signedIn = await signedInStorage(stack);
-    const waybill = await acceptOrder(stack, signedIn);
-    // Two reports a minute apart would give a speed; the server's clock is real, so one report
-    // gives the point and an unknown speed.
-    await report(stack, signedIn, 32.0, 113.9);
+    const { task: waybill, plate } = await taskInExecution(stack, signedIn);
+    // The vehicle at Xuchang, on the way from Zhengzhou to Wuhan. The server's clock is real:
+    // reports seconds apart give no speed (faster than any truck), so the speed row reads 0.
+    await report(stack, signedIn, 34.04, 113.85);
     const phone = await openPhone(stack, {
       storage: signedIn,
       preferences: { isNeedWelcome: '1' },
@@ -113,13 +85,13 @@ describe('the map screens', () => {
       famap: waybill.famap,
       somap: waybill.somap,
       yid: String(waybill.id),
-      cph: '豫A8K36Z',
+      cph: plate,
       sjbh: String(signedIn.LOGIN_DATA.id),
       bh: waybill.ydid,
     });
 
     await expect.poll(() => row(page, 'waybillNo').textContent()).toBe(waybill.ydid);
-    await expect.poll(() => row(page, 'truckPosition').textContent()).toMatch(/^河南省/);
+    await expect.poll(() => row(page, 'truckPosition').textContent()).toMatch(/^河南省许昌市/);
     await expect(row(page, 'speed').textContent()).resolves.toBe('0km/h');
     await expect(row(page, 'distance').textContent()).resolves.toMatch(/^\d+\.\d\dkm$/);
     const map = page.locator('[data-win="RouteLocation0"] .tv-map');
@@ -133,11 +105,11 @@ describe('the map screens', () => {
     await phone.shot('trip-map');
 
     const firstDistance = await row(page, 'distance').textContent();
-    await report(stack, signedIn, 30.6, 114.3);
+    await report(stack, signedIn, 33.0, 112.53);
     // The next refresh, at most 10 s away.
     await expect
       .poll(() => row(page, 'truckPosition').textContent(), { timeout: 15_000 })
-      .toMatch(/^湖北省武汉市/);
+      .toMatch(/^河南省南阳市/);
     await expect(row(page, 'distance').textContent()).resolves.not.toBe(firstDistance);
     // Zoomed out, the whole trip shows over the provinces.
     // One step at a time: a click during the zoom animation is not taken. The map's zoom
