@@ -153,12 +153,18 @@ describe('the profile of the second demo driver', () => {
 
       const editor = win(page, c.editor);
       await editor.locator('[data-test="side-1"]').waitFor();
+      if (n === 0) await phone.shot(`${c.editor}-empty`);
       await fillEditor(page, editor, c.texts, c.dates);
       if (c.choice)
         await editor.locator(`[data-field="${c.choice[0]}"] select`).selectOption(c.choice[1]);
       await editor.locator('[data-test="side-1"]').click();
 
       const capture = win(page, c.capture);
+      if (n === 0) {
+        await capture.locator('[data-test="box-1"]').waitFor();
+        await settle(page);
+        await phone.shot(`${c.capture}-empty`);
+      }
       await pickFromAlbum(page, capture.locator('[data-test="box-1"]'), red);
       await capture.locator('[data-test="box-1"] img').waitFor();
       if (n === 0) {

@@ -64,7 +64,20 @@ export const VEHICLE_TYPES = [
 
 const CERTIFICATE_SUCCESS: PagePath = 'percenter/certificateSucceed';
 const PICTURE_CHECK: Check = { test: 'picture', message: '证件照片不能为空！' };
-const name: FieldSpec = { label: '姓名', input: 'text', placeholder: '请输入姓名' };
+const text = (label: string, placeholder: string): FieldSpec => ({
+  label,
+  input: 'text',
+  placeholder,
+});
+/** A read-only date field whose picker offers the days from `first` to `last`. */
+const date = (label: string, placeholder: string, first: string, last: string): FieldSpec => ({
+  label,
+  input: 'date',
+  placeholder,
+  range: [first, last],
+});
+const filled = (index: number, message: string): Check => ({ test: 'filled', index, message });
+const name: FieldSpec = text('姓名', '请输入姓名');
 
 export const CERTIFICATE_SCREENS: Record<CertificateKindValue, CertificateScreens> = {
   '1': {
@@ -89,20 +102,15 @@ export const CERTIFICATE_SCREENS: Record<CertificateKindValue, CertificateScreen
     },
     fields: [
       name,
-      { label: '证号', input: 'text', placeholder: '请输入身份证号' },
-      {
-        label: '有效期至',
-        input: 'date',
-        placeholder: '请添加有效期',
-        range: ['2019-01-01', '2050-12-31'],
-      },
+      text('证号', '请输入身份证号'),
+      date('有效期至', '请添加有效期', '2019-01-01', '2050-12-31'),
     ],
     checks: [
       PICTURE_CHECK,
-      { test: 'filled', index: 2, message: '有效日期不能为空' },
-      { test: 'filled', index: 1, message: '身份证号码不能为空' },
+      filled(2, '有效日期不能为空'),
+      filled(1, '身份证号码不能为空'),
       { test: 'idNumber', index: 1, message: '请输入正确的身份证号码' },
-      { test: 'filled', index: 0, message: '姓名不能为空' },
+      filled(0, '姓名不能为空'),
     ],
     success: CERTIFICATE_SUCCESS,
     decorate: true,
@@ -133,31 +141,21 @@ export const CERTIFICATE_SCREENS: Record<CertificateKindValue, CertificateScreen
     },
     fields: [
       name,
-      { label: '证号', input: 'text', placeholder: '请输入驾驶证编号' },
+      text('证号', '请输入驾驶证编号'),
       { label: '准驾车型', input: 'choice', options: CLASSES },
-      {
-        label: '生效日期',
-        input: 'date',
-        placeholder: '请添加生效日期',
-        range: ['1970-01-01', '2045-12-31'],
-      },
-      {
-        label: '失效日期',
-        input: 'date',
-        placeholder: '请添加失效日期',
-        range: ['1970-01-01', '2045-12-31'],
-      },
-      { label: '档案编号', input: 'text', placeholder: '请添加档案编号' },
+      date('生效日期', '请添加生效日期', '1970-01-01', '2045-12-31'),
+      date('失效日期', '请添加失效日期', '1970-01-01', '2045-12-31'),
+      text('档案编号', '请添加档案编号'),
     ],
     checks: [
       PICTURE_CHECK,
-      { test: 'filled', index: 5, message: '档案编号不能为空' },
-      { test: 'filled', index: 4, message: '失效日期不能为空' },
-      { test: 'filled', index: 3, message: '生效日期不能为空' },
-      { test: 'filled', index: 2, message: '准驾车型不能为空' },
-      { test: 'filled', index: 1, message: '驾驶证号码不能为空' },
+      filled(5, '档案编号不能为空'),
+      filled(4, '失效日期不能为空'),
+      filled(3, '生效日期不能为空'),
+      filled(2, '准驾车型不能为空'),
+      filled(1, '驾驶证号码不能为空'),
       { test: 'idNumber', index: 1, message: '请输入正确的驾驶证号码' },
-      { test: 'filled', index: 0, message: '姓名不能为空' },
+      filled(0, '姓名不能为空'),
     ],
     success: CERTIFICATE_SUCCESS,
     decorate: true,
@@ -190,28 +188,18 @@ export const CERTIFICATE_SCREENS: Record<CertificateKindValue, CertificateScreen
       name,
       { label: '号牌号码', input: 'text', placeholder: '请输入车牌号码', capitals: true },
       { label: '车辆类型', input: 'choice', options: VEHICLE_TYPES },
-      { label: '品牌型号', input: 'text', placeholder: '请输入汽车品牌型号' },
-      {
-        label: '发证日期',
-        input: 'date',
-        placeholder: '请添加发证日期',
-        range: ['2011-01-01', '2050-12-03'],
-      },
-      {
-        label: '检验有效期至',
-        input: 'date',
-        placeholder: '请添加检验有效期',
-        range: ['2011-01-01', '2050-12-31'],
-      },
+      text('品牌型号', '请输入汽车品牌型号'),
+      date('发证日期', '请添加发证日期', '2011-01-01', '2050-12-03'),
+      date('检验有效期至', '请添加检验有效期', '2011-01-01', '2050-12-31'),
     ],
     checks: [
       PICTURE_CHECK,
-      { test: 'filled', index: 0, message: '姓名不能为空' },
-      { test: 'filled', index: 1, message: '车牌不能为空' },
-      { test: 'filled', index: 2, message: '车型不能为空' },
-      { test: 'filled', index: 3, message: '车名不能为空' },
-      { test: 'filled', index: 4, message: '发证日期不能为空' },
-      { test: 'filled', index: 5, message: '有效日期不能为空' },
+      filled(0, '姓名不能为空'),
+      filled(1, '车牌不能为空'),
+      filled(2, '车型不能为空'),
+      filled(3, '车名不能为空'),
+      filled(4, '发证日期不能为空'),
+      filled(5, '有效日期不能为空'),
     ],
     success: CERTIFICATE_SUCCESS,
     decorate: true,
@@ -226,26 +214,21 @@ export const CERTIFICATE_SCREENS: Record<CertificateKindValue, CertificateScreen
       button: '确认添加',
     },
     fields: [
-      { label: '投保人', input: 'text', placeholder: '请输入投保人' },
-      { label: '投保公司', input: 'text', placeholder: '请输入投保公司' },
-      { label: '受保车辆号牌', input: 'text', placeholder: '请输入车牌号码' },
-      { label: '保险额度', input: 'text', placeholder: '请输入保险额度' },
-      { label: '保单号', input: 'text', placeholder: '请输入保单号' },
-      {
-        label: '有效期至',
-        input: 'date',
-        placeholder: '请添加有效期',
-        range: ['2011-01-01', '2050-12-31'],
-      },
+      text('投保人', '请输入投保人'),
+      text('投保公司', '请输入投保公司'),
+      text('受保车辆号牌', '请输入车牌号码'),
+      text('保险额度', '请输入保险额度'),
+      text('保单号', '请输入保单号'),
+      date('有效期至', '请添加有效期', '2011-01-01', '2050-12-31'),
     ],
     // The first message names 受保人 although the field is labelled 投保人.
     checks: [
-      { test: 'filled', index: 0, message: '受保人不能为空' },
-      { test: 'filled', index: 1, message: '保险公司不能为空' },
-      { test: 'filled', index: 2, message: '车牌号码不能为空' },
-      { test: 'filled', index: 3, message: '保险额度不能为空' },
-      { test: 'filled', index: 4, message: '保单号不能为空' },
-      { test: 'filled', index: 5, message: '有效日期不能为空' },
+      filled(0, '受保人不能为空'),
+      filled(1, '保险公司不能为空'),
+      filled(2, '车牌号码不能为空'),
+      filled(3, '保险额度不能为空'),
+      filled(4, '保单号不能为空'),
+      filled(5, '有效日期不能为空'),
     ],
     success: 'percenter/insuranceSucceed',
     decorate: false,
