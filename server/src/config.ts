@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { DAY_MS } from './core/time.js';
+import { DAY_MS, HOUR_MS } from './core/time.js';
 
 /** Settings of the server, read from the environment once at start-up. */
 export interface Config {
@@ -18,6 +18,8 @@ export interface Config {
   tokenTtlMs: number;
   /** How long after its expiry a token bound to a driver can still pass the binding on. */
   tokenRefreshWindowMs: number;
+  /** Lifetime of a token no sign-in has bound (the upkeep job removes it after that). */
+  unboundTokenTtlMs: number;
   /** The platform's time zone for local date-time texts. */
   timeZone: string;
   /** Seconds a driver may hold an order while paying. */
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     privateKeyFile: text(env, 'TAVRIN_PRIVATE_KEY_FILE'),
     tokenTtlMs: integer(env, 'TAVRIN_TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
     tokenRefreshWindowMs: integer(env, 'TAVRIN_TOKEN_REFRESH_DAYS', 180) * DAY_MS,
+    unboundTokenTtlMs: integer(env, 'TAVRIN_UNBOUND_TOKEN_HOURS', 48, 1) * HOUR_MS,
     timeZone: text(env, 'TAVRIN_TIME_ZONE') ?? 'Asia/Shanghai',
     holdSeconds: integer(env, 'TAVRIN_HOLD_SECONDS', 900, 1),
     positionRetentionDays: integer(env, 'TAVRIN_POSITION_RETENTION_DAYS', 90, 1),

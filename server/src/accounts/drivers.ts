@@ -2,6 +2,7 @@ import { isMobileNumber, type LoginData } from '@tavrin/protocol';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/accounts.js';
+import { endSessionsOf } from '../core/sessions.js';
 import { hashPassword } from './password.js';
 
 /** Users of this type are drivers, the only users this client signs in. */
@@ -90,20 +91,29 @@ export function listDrivers(db: Kysely<Database>): Promise<UserRow[]> {
     .execute();
 }
 
-/** Sets a driver's password from the password as typed; false when there is no such driver. */
+/**
+ * Sets a driver's password from the password as typed and signs every phone of his out;
+ * false when there is no such driver.
+ */
 export async function setDriverPassword(
   db: Kysely<Database>,
   mobile: string,
   password: string,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('users')
-    .set({ pass_hash: await hashPassword(password), updated_at: now })
-    .where('uname', '=', mobile)
-    .where('utype', '=', DRIVER_TYPE)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const passHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('users')
+      .set({ pass_hash: passHash, updated_at: now })
+      .where('uname', '=', mobile)
+      .where('utype', '=', DRIVER_TYPE)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await endSessionsOf(trx, Number(row.id));
+    return true;
+  });
 }
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {

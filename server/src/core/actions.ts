@@ -4,6 +4,7 @@ import { defineAction, ok } from './action.js';
 /**
  * `gettoken`: a new token with its expiry. The parameter text is "1". The client also sends
  * its stored token, when it has one, so a driver signed in on the old token stays signed in.
+ * Each address may ask this often only so often: every new token is a stored row.
  */
 export const gettoken = defineAction(contract.gettoken, {
   access: { kind: 'open' },
@@ -11,6 +12,7 @@ export const gettoken = defineAction(contract.gettoken, {
     const issued = await services.sessions.issue({
       now,
       ttlMs: services.config.tokenTtlMs,
+      unboundTtlMs: services.config.unboundTokenTtlMs,
       refreshWindowMs: services.config.tokenRefreshWindowMs,
       previous: token,
     });

@@ -2,7 +2,7 @@ import { Code, Field, type Answer } from '@tavrin/protocol';
 import type { ActionContext, AnyAction, DriverKey, Services } from './action.js';
 import { fail } from './action.js';
 import { CipherError, decryptUpdata, parseParams } from './envelope.js';
-import { routeKey, type Registry } from './registry.js';
+import { findAction, type Registry } from './registry.js';
 import type { RsaDecryptor } from './rsa.js';
 import type { Session, SessionStore } from './sessions.js';
 
@@ -49,7 +49,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
     const c = form[Field.controller];
     const a = form[Field.action];
     if (!c || !a) return fail(Code.MISSING_FIELD);
-    const action: AnyAction | undefined = registry.get(routeKey(c, a));
+    const action: AnyAction | undefined = findAction(registry, c, a);
     if (!action) return fail(Code.UNKNOWN_ACTION);
 
     const limit = action.carriesPicture ? options.pictureFormLimitBytes : options.formLimitBytes;

@@ -6,6 +6,22 @@ export function routeKey(c: string, a: string): string {
   return `${c}\u0000${a}`;
 }
 
+/** A controller or action name: a short identifier, or no name of ours. */
+const NAME = /^[A-Za-z][A-Za-z0-9_]{0,31}$/;
+
+/**
+ * The declared action a call's `c` and `a` name, looked up only when both are short
+ * identifiers: a long or odd text is never hashed, stored nor logged.
+ */
+export function findAction(
+  registry: Registry,
+  c: string | undefined,
+  a: string | undefined,
+): AnyAction | undefined {
+  if (c === undefined || a === undefined || !NAME.test(c) || !NAME.test(a)) return undefined;
+  return registry.get(routeKey(c, a));
+}
+
 function isDriverKey(key: string): key is DriverKey {
   return (DRIVER_KEYS as readonly string[]).includes(key);
 }

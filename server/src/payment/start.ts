@@ -15,6 +15,8 @@ export const Refusal = {
   certificates: '请先完善证件信息和保险信息',
   wrongMoney: '支付金额与订单不符',
   nothingToPay: '该订单无需支付定金，请联系客服',
+  /** The driver holds another order he has not paid (the text the order hall shows for it). */
+  unpaidElsewhere: '有订单未支付！',
 } as const;
 
 export type StartResult =
@@ -36,10 +38,11 @@ function randomTradeNo(now: number): string {
 }
 
 /**
- * Checks the order and the driver, then creates or renews the driver's hold, all in one
- * transaction. The hold's primary key on the order decides between two drivers paying at
- * once: the insert of one of them becomes an update that only an expired hold or the same
- * driver's hold lets through.
+ * Checks the order and the driver, then creates the driver's hold or answers the one he has,
+ * all in one transaction. The hold's primary key on the order decides between two drivers
+ * paying at once: the insert of one of them becomes an update that only an expired hold or
+ * the same driver's hold lets through. A running hold keeps its trade number and its expiry,
+ * however often the driver asks again; while it runs he may hold no other order.
  */
 export async function startPayment(db: Db, input: StartInput): Promise<StartResult> {
   const { driverId, waybillId, now } = input;
@@ -50,6 +53,12 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
       .updateTable('order_holds')
       .set((eb) => ({ expires_at: eb.ref('expires_at') }))
       .where('waybill_id', '=', waybillId)
+      .execute();
+    // And the driver's row, so one driver's calls for two orders at once queue as well.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', driverId)
       .execute();
     const waybill = await findWaybill(trx, waybillId);
     if (!waybill) return { ok: false, message: Refusal.gone };
@@ -66,6 +75,15 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
     if (yuan <= 0) return { ok: false, message: Refusal.nothingToPay };
     if (!sameAmount(input.money, yuan)) return { ok: false, message: Refusal.wrongMoney };
 
+    const elsewhere = await trx
+      .selectFrom('order_holds')
+      .select('waybill_id')
+      .where('driver_id', '=', driverId)
+      .where('waybill_id', '!=', waybillId)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (elsewhere) return { ok: false, message: Refusal.unpaidElsewhere };
+
     const expiresAt = now + input.holdSeconds * 1000;
     const tradeNo = (input.newTradeNo ?? randomTradeNo)(now);
     await trx
@@ -81,7 +99,7 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
         oc
           .column('waybill_id')
           .doUpdateSet((eb) => {
-            // The same driver's running hold keeps its trade number; anything else starts anew.
+            // The same driver's running hold stays as it is; anything else starts anew.
             const keeps = eb.and([
               eb('order_holds.driver_id', '=', driverId),
               eb('order_holds.expires_at', '>', now),
@@ -100,7 +118,12 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
                 .then(eb.ref('order_holds.created_at'))
                 .else(eb.ref('excluded.created_at'))
                 .end(),
-              expires_at: eb.ref('excluded.expires_at'),
+              expires_at: eb
+                .case()
+                .when(keeps)
+                .then(eb.ref('order_holds.expires_at'))
+                .else(eb.ref('excluded.expires_at'))
+                .end(),
             };
           })
           .where((eb) =>

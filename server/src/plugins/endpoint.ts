@@ -5,12 +5,16 @@ import { createDispatcher } from '../core/dispatcher.js';
 import { errorSummary } from '../core/error-summary.js';
 import { isFormBody } from '../core/form.js';
 import { ensureKeyPair } from '../core/keys.js';
+import { findAction } from '../core/registry.js';
 import { RsaDecryptor } from '../core/rsa.js';
 
 export interface EndpointOptions {
   /** The server's private key; otherwise the key pair of the settings. */
   privateKeyPem?: string;
 }
+
+/** What the log says for a call that names no declared action. */
+const UNKNOWN_NAMES = { c: '?', a: '?' } as const;
 
 /** The one action endpoint at `/`, and `/healthz`. */
 export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, options) => {
@@ -29,21 +33,20 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
   app.post('/', async (request) => {
     const started = performance.now();
     const body = isFormBody(request.body) ? request.body : { form: {}, size: 0 };
+    // Only names the registry knows go into the log, so no call can write a long line.
+    const known = findAction(registry, body.form.c, body.form.a);
+    const names = known ? { c: known.c, a: known.a } : UNKNOWN_NAMES;
     let answer;
     try {
       answer = await dispatch(body.form, { ip: request.ip, size: body.size });
     } catch (error) {
-      request.log.error(
-        { c: body.form.c, a: body.form.a, err: errorSummary(error) },
-        'action failed',
-      );
+      request.log.error({ ...names, err: errorSummary(error) }, 'action failed');
       answer = fail(Code.INTERNAL);
     }
     // One line per call: never the parameters, the token or the plain fields.
     request.log.info(
       {
-        c: body.form.c,
-        a: body.form.a,
+        ...names,
         code: answer.error_code,
         ms: Math.round((performance.now() - started) * 10) / 10,
       },

@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import type { AnyAction, Services } from '../core/action.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import { createRegistry, type Registry } from '../core/registry.js';
+import { deriveKey, ensureServerSecret } from '../core/secrets.js';
 import { SessionStore } from '../core/sessions.js';
 import { connectDatabase, type Connection } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -47,12 +48,13 @@ export const servicesPlugin = fp<ServicesOptions>(
       maxBytes: config.pictureMaxBytes,
     });
     mkdirSync(pictures.root, { recursive: true });
+    const secret = ensureServerSecret(config.dataDir);
     const core = {
       db: connection.db,
       config,
       clock: options.clock ?? systemClock,
       pictures,
-      sessions: new SessionStore(connection.db),
+      sessions: new SessionStore(connection.db, deriveKey(secret, 'token successor')),
       log: app.log,
     };
     let services = core as Services;

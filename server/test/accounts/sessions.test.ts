@@ -64,6 +64,52 @@ describe.each(testBackends())('sessions on %s', (backend) => {
     }
   });
 
+  it('passes a replaced token on only to its one successor, and only within a minute', async () => {
+    const driver = await signedInDriver(t.current);
+    const first = await getToken(t.current, driver.token);
+    const answers = [first];
+    for (const delay of [0, 20_000, 40_000]) {
+      t.current.clock.advance(delay);
+      answers.push(await getToken(t.current, driver.token));
+    }
+    // Every renewal within the grace answers the same token, with the same expiry.
+    expect(new Set(answers.map((a) => a.token)).size).toBe(1);
+    expect(new Set(answers.map((a) => a.time_out)).size).toBe(1);
+    expect((await report(first.token, driver)).error_code).toBe(0);
+    t.current.clock.advance(1); // 60 001 ms after the first renewal
+    for (let i = 0; i < 3; i++) {
+      const late = await getToken(t.current, driver.token);
+      expect(late.token).not.toBe(first.token);
+      expect((await report(late.token, driver)).error_code).toBe(Code.SIGN_IN_REQUIRED);
+    }
+    expect((await report(driver.token, driver)).error_code).toBe(Code.TOKEN_INVALID);
+    // The successor itself passes on as a token of its own.
+    const next = await getToken(t.current, first.token);
+    expect((await report(next.token, driver)).error_code).toBe(0);
+    expect((await report(first.token, driver)).error_code).toBe(Code.TOKEN_INVALID);
+  });
+
+  it('gives a token no one signed in on a short life, and a sign-in the full one', async () => {
+    const { config } = t.current.services;
+    const now = t.current.clock.now();
+    const unbound = await getToken(t.current);
+    expect(unbound.time_out).toBe(now + config.unboundTokenTtlMs);
+    expect(config.unboundTokenTtlMs).toBe(48 * 60 * 60 * 1000);
+    const driver = await signedInDriver(t.current);
+    t.current.clock.advance(config.unboundTokenTtlMs + 1);
+    // The signed-in token outlives the lifetime of the token it was before the sign-in.
+    expect((await report(driver.token, driver)).error_code).toBe(0);
+    expect(
+      (await callAction(t.current, { a: 'ulogin', token: unbound.token, params: {} })).error_code,
+    ).toBe(Code.TOKEN_INVALID);
+    const renewed = await getToken(t.current, driver.token);
+    expect(renewed.time_out).toBe(t.current.clock.now() + config.tokenTtlMs);
+    // The upkeep job removes the expired unbound tokens, and only those.
+    const { sessions } = t.current.services;
+    expect(await sessions.prune(t.current.clock.now(), config.tokenRefreshWindowMs)).toBe(1);
+    expect(await sessions.find(renewed.token, t.current.clock.now())).toBeDefined();
+  });
+
   it('prunes tokens past their refresh window', async () => {
     const driver = await signedInDriver(t.current);
     await getToken(t.current);

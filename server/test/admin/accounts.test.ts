@@ -34,6 +34,21 @@ describe('operator commands for drivers', () => {
     expect((await run(t.current, 'set-password 13700000000 newpass9')).code).toBe(1);
   });
 
+  it('signs every phone of the driver out when it sets his password', async () => {
+    await run(t.current, 'add-driver 13712345678 pass-123 赵师傅');
+    const { token } = await getToken(t.current);
+    expect((await ulogin(t.current, token, '13712345678', 'pass-123')).error_code).toBe(0);
+    const renewed = await getToken(t.current, token);
+    await run(t.current, 'set-password 13712345678 newpass9');
+    for (const old of [token, renewed.token]) {
+      expect(await t.current.services.sessions.find(old, t.current.clock.now())).toBeUndefined();
+      // Nor can the old tokens pass the sign-in on.
+      const next = await getToken(t.current, old);
+      const session = await t.current.services.sessions.find(next.token, t.current.clock.now());
+      expect(session?.driverId).toBeNull();
+    }
+  });
+
   it.each([
     'add-driver 1371234567 pass-123 x',
     'add-driver 12712345678 pass-123 x',

@@ -135,7 +135,8 @@ describe('dispatcher', () => {
 
   it('refuses a token once it has expired', async () => {
     const record = await getToken(t.current);
-    expect(record.time_out).toBe(t.current.clock.now() + 30 * 24 * 60 * 60 * 1000);
+    // A token no one has signed in on lives two days (a signed-in one 30 days).
+    expect(record.time_out).toBe(t.current.clock.now() + 48 * 60 * 60 * 1000);
     const call = {
       a: 'needsContent',
       token: record.token,

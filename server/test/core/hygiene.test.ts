@@ -1,5 +1,6 @@
 import { errorSummary } from '../../src/core/error-summary.js';
 import { Writable } from 'node:stream';
+import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../src/accounts/password.js';
 import { useTestApp } from '../helpers/app.js';
@@ -47,6 +48,24 @@ describe('call log', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
+  });
+});
+
+describe('call log of names no action has', () => {
+  const t = useTestApp({ logger: { level: 'info', stream } });
+
+  it.each([
+    ['long names', 'c'.repeat(200_000), 'a'.repeat(200_000), Code.UNKNOWN_ACTION],
+    ['unknown short names', 'api', 'nosuch', Code.UNKNOWN_ACTION],
+    ['names with markup', 'api', 'ulogin"}\n{"msg":"forged', Code.UNKNOWN_ACTION],
+    ['a known action under names not its own', 'pay', 'ulogin', Code.UNKNOWN_ACTION],
+  ])('logs %s as a fixed placeholder in a short line', async (_name, c, a, code) => {
+    lines.length = 0;
+    const answer = await callAction(t.current, { c, a, params: {} });
+    expect(answer.error_code).toBe(code);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeLessThan(300);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ msg: 'call', c: '?', a: '?', code });
   });
 });
 

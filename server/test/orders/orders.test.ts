@@ -155,11 +155,12 @@ describe.each(testBackends())('waybill record on %s', (backend) => {
     const heldByOther = await addOrder(t.current);
     const othersTask = await addOrder(t.current);
     const myTask = await addOrder(t.current);
-    expect((await alipay(t.current, other, heldByOther)).error_code).toBe(0);
+    // A driver holds one unpaid order at a time: the other driver pays for his task first.
     const othersPayment = await alipay(t.current, other, othersTask);
     expect((await sandboxPay(t.current, othersPayment.data)).body).toEqual({
       resultStatus: '9000',
     });
+    expect((await alipay(t.current, other, heldByOther)).error_code).toBe(0);
     const myPayment = await alipay(t.current, me, myTask);
     expect((await sandboxPay(t.current, myPayment.data)).body).toEqual({ resultStatus: '9000' });
 

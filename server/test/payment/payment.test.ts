@@ -89,19 +89,61 @@ describe.each(testBackends())('deposit payment on %s', (backend) => {
     expect(await countRows(t.current, 'order_holds')).toBe(1);
   });
 
-  it('gives the same driver’s second tap the same hold and trade, renewed', async () => {
+  it('gives the same driver’s later taps the same hold and trade, with its first expiry', async () => {
     const driver = await payingDriver(t.current);
+    const other = await payingDriver(t.current);
     const id = await addOrder(t.current);
+    const heldAt = t.current.clock.now();
     const first = await alipay(t.current, driver, id);
-    t.current.clock.advance(300_000);
-    const second = await alipay(t.current, driver, id);
-    expect(tradeNoOf(second.data)).toBe(tradeNoOf(first.data));
+    for (const step of [300_000, 300_000, 299_000]) {
+      t.current.clock.advance(step);
+      const again = await alipay(t.current, driver, id);
+      expect(tradeNoOf(again.data)).toBe(tradeNoOf(first.data));
+      // The order text's own timeout counts down with the hold.
+      const left = Math.floor((heldAt + 900_000 - t.current.clock.now()) / 60_000);
+      expect(parseOrderText(String(again.data))!.trade.timeout_express).toBe(
+        `${Math.max(1, left)}m`,
+      );
+    }
     expect(await countRows(t.current, 'order_holds')).toBe(1);
     const hold = await t.current.services.db
       .selectFrom('order_holds')
       .selectAll()
       .executeTakeFirstOrThrow();
-    expect(Number(hold.expires_at)).toBe(t.current.clock.now() + 900_000);
+    expect(Number(hold.expires_at)).toBe(heldAt + 900_000);
+    // Asking again never keeps the order from the others past its first expiry.
+    t.current.clock.ms = heldAt + 900_000;
+    expect((await alipay(t.current, other, id)).error_code).toBe(0);
+  });
+
+  it('refuses a driver a second order while his hold on another one runs', async () => {
+    const driver = await payingDriver(t.current);
+    const [first, second, third] = [
+      await addOrder(t.current),
+      await addOrder(t.current),
+      await addOrder(t.current),
+    ];
+    expect((await alipay(t.current, driver, first)).error_code).toBe(0);
+    // At once, for two more orders: neither gets a hold.
+    const refused = await Promise.all([
+      alipay(t.current, driver, second),
+      alipay(t.current, driver, third),
+    ]);
+    for (const answer of refused) {
+      expect(answer).toMatchObject({ error_code: Code.REFUSED, data: '有订单未支付！' });
+    }
+    expect(await countRows(t.current, 'order_holds')).toBe(1);
+    t.current.clock.advance(900_000); // the hold ran out unpaid
+    expect((await alipay(t.current, driver, second)).error_code).toBe(0);
+  });
+
+  it('lets a driver hold two orders at once through no race', async () => {
+    const driver = await payingDriver(t.current);
+    const ids = [];
+    for (let i = 0; i < 6; i++) ids.push(await addOrder(t.current));
+    const answers = await Promise.all(ids.map((id) => alipay(t.current, driver, id)));
+    expect(answers.filter((answer) => answer.error_code === 0)).toHaveLength(1);
+    expect(await countRows(t.current, 'order_holds')).toBe(1);
   });
 
   it('frees the order when an unpaid hold runs out', async () => {
