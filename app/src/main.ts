@@ -13,9 +13,6 @@ async function main(): Promise<void> {
   installSignInRequired();
   createApp(App).mount('#app');
   startShell();
-  if (import.meta.env.VITE_TAVRIN_TEST_HOOKS === '1') {
-    (await import('./testing/hooks')).installTestHooks();
-  }
 }
 
 void main();

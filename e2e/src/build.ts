@@ -24,8 +24,7 @@ export async function buildTestApp(run: RunPaths): Promise<string> {
     (resolveBuild, reject) => {
       const child = spawn(npm, args, {
         cwd: repoRoot,
-        // The test build lets a test open a window as a screen would (app/src/testing/hooks.ts).
-        env: { ...process.env, TAVRIN_PUBLIC_KEY_FILE: publicKeyFile, VITE_TAVRIN_TEST_HOOKS: '1' },
+        env: { ...process.env, TAVRIN_PUBLIC_KEY_FILE: publicKeyFile },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let text = '';

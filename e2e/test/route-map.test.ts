@@ -12,29 +12,6 @@ import {
   type Stack,
 } from '../src/index.js';
 
-interface TaskRow {
-  id: number;
-  ydid: string;
-  famap: string;
-  somap: string;
-}
-
-/** The first task in execution of the demo data's first driver, and his plate. */
-async function taskInExecution(
-  stack: Stack,
-  signedIn: SignedInStorage,
-): Promise<{ task: TaskRow; plate: string }> {
-  const answer = await callService<{ data: TaskRow[]; cars: string }>(
-    stack,
-    'sjmyrw',
-    { uid: String(signedIn.LOGIN_DATA.id), page: '1', pageNum: '5', type: '1' },
-    { token: signedIn.TOKEN.token },
-  );
-  const task = answer.data?.data[0];
-  if (!task) throw new Error(`no task in execution: ${JSON.stringify(answer)}`);
-  return { task, plate: answer.data?.cars ?? '' };
-}
-
 async function report(stack: Stack, signedIn: SignedInStorage, lat: number, lng: number) {
   const answer = await callService(
     stack,
@@ -48,16 +25,23 @@ async function report(stack: Stack, signedIn: SignedInStorage, lat: number, lng:
 const row = (page: Page, key: string) =>
   page.locator(`[data-win="RouteLocation0"] [data-row="${key}"] .route-map__value`);
 
-/** Opens a window as the task screens do (the test build exposes the shell's openWin). */
-async function openWindow(page: Page, name: string, url: string, pageParam: unknown) {
-  await page.evaluate(
-    (o) =>
-      (window as unknown as { __tavrinTest: { openWin(o: unknown): void } }).__tavrinTest.openWin(
-        o,
-      ),
-    { name, url, pageParam },
-  );
-  await expect.poll(() => topWindow(page)).toBe(name);
+const cards = (page: Page) => page.locator('[data-page="creates/MyTask"] .task-card:visible');
+
+/** Opens "我的任务" of a phone that starts signed in as the first demo driver. */
+async function openMyTasks(
+  stack: Stack,
+  signedIn: SignedInStorage,
+  o: { geolocation?: { latitude: number; longitude: number } } = {},
+) {
+  const phone = await openPhone(stack, {
+    storage: signedIn,
+    preferences: { isNeedWelcome: '1' },
+    ...o,
+  });
+  await waitForMainWindow(phone.page);
+  await phone.page.locator('.tv-tabbar__item[data-tab="1"]').click();
+  await cards(phone.page).first().waitFor({ state: 'visible', timeout: 15_000 });
+  return phone;
 }
 
 describe('the map screens', () => {
@@ -71,26 +55,19 @@ describe('the map screens', () => {
 
   it('the trip map of a task in execution draws both routes over the offline base layer; a new report changes the rows at the next refresh', async () => {
     const signedIn = await signedInStorage(stack);
-    const { task: waybill, plate } = await taskInExecution(stack, signedIn);
     // The vehicle at Xuchang, on the way from Zhengzhou to Wuhan. The server's clock is real:
     // reports seconds apart give no speed (faster than any truck), so the speed row reads 0.
     await report(stack, signedIn, 34.04, 113.85);
-    const phone = await openPhone(stack, {
-      storage: signedIn,
-      preferences: { isNeedWelcome: '1' },
-    });
+    const phone = await openMyTasks(stack, signedIn);
     const { page } = phone;
-    await waitForMainWindow(page);
-    await openWindow(page, 'RouteLocation0', 'creates/RouteLocation0', {
-      famap: waybill.famap,
-      somap: waybill.somap,
-      yid: String(waybill.id),
-      cph: plate,
-      sjbh: String(signedIn.LOGIN_DATA.id),
-      bh: waybill.ydid,
-    });
+    // The first task in execution: from Zhengzhou to Wuhan.
+    const task = cards(page).first();
+    await expect(task.locator('.task-card__route').textContent()).resolves.toBe('郑州市--武汉市');
+    const number = (await task.getByText(/^运单号:/).textContent())?.replace('运单号:', '').trim();
+    await task.getByRole('button', { name: '行程定位' }).click();
+    await expect.poll(() => topWindow(page)).toBe('RouteLocation0');
 
-    await expect.poll(() => row(page, 'waybillNo').textContent()).toBe(waybill.ydid);
+    await expect.poll(() => row(page, 'waybillNo').textContent()).toBe(number);
     await expect.poll(() => row(page, 'truckPosition').textContent()).toMatch(/^河南省许昌市/);
     await expect(row(page, 'speed').textContent()).resolves.toBe('0km/h');
     await expect(row(page, 'distance').textContent()).resolves.toMatch(/^\d+\.\d\dkm$/);
@@ -126,24 +103,39 @@ describe('the map screens', () => {
   }, 60_000);
 
   it('the address map pins the place once the device has its position', async () => {
-    const phone = await openPhone(stack, {
-      storage: await signedInStorage(stack),
-      preferences: { isNeedWelcome: '1' },
-      geolocation: { latitude: 30.59, longitude: 114.3 },
+    const phone = await openMyTasks(stack, await signedInStorage(stack), {
+      geolocation: { latitude: 34.7, longitude: 113.6 },
     });
     const { page } = phone;
-    await waitForMainWindow(page);
-    await openWindow(page, 'RouteLocation', 'creates/RouteLocation', {
-      lng: '114.30911',
-      lat: '30.600052',
-      bh: 'YD20261223001',
-      address: '湖北省武汉市江岸区解放大道1000号',
-    });
+    await cards(page).first().getByRole('button', { name: '查看详情' }).click();
+    const address = page.locator(
+      '[data-page="mytaskdetail/executeTaskDetail"] [data-test="loading-address"]',
+    );
+    await address.waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => address.isEnabled()).toBe(true);
+    const shown = (await address.locator('.place__value').textContent())?.trim() ?? '';
+    const detail = page.locator('[data-page="mytaskdetail/executeTaskDetail"]');
+    const number = await detail
+      .locator('.tv-row', { has: page.getByText('运单号', { exact: true }) })
+      .first()
+      .locator('.tv-row__value')
+      .textContent();
+    await address.click();
+    // Confirmed, the address goes to geocoder and the address map opens on its point.
+    await page.locator('.van-dialog__confirm').click();
+    await expect.poll(() => topWindow(page)).toBe('RouteLocation');
     const map = page.locator('[data-win="RouteLocation"] .tv-map');
     await map.locator('img.tv-map-icon--alarm').waitFor({ state: 'visible', timeout: 15_000 });
+    const block = page.locator('[data-win="RouteLocation"]');
     await expect
-      .poll(() => page.locator('[data-win="RouteLocation"] [data-row="distance"]').textContent())
+      .poll(() => block.locator('[data-row="distance"]').textContent())
       .toMatch(/距目的地：\d+\.\d\dkm/);
+    await expect(
+      block.locator('[data-row="position"] .address-map__value').textContent(),
+    ).resolves.toBe(shown);
+    await expect(
+      block.locator('[data-row="waybillNo"] .address-map__value').textContent(),
+    ).resolves.toBe(number?.trim());
     await phone.shot('address-map');
     await phone.close();
   }, 60_000);

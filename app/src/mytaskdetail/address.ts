@@ -9,7 +9,7 @@ import type { PageNet } from '../net';
 export async function showAddressOnMap(
   net: PageNet,
   uid: string,
-  o: { title: string; address: string },
+  o: { title: string; address: string; waybillNo?: string },
 ): Promise<void> {
   const choice = await confirm({ title: o.title, msg: o.address, buttons: ['取消', '确定'] });
   if (choice !== 2) return;
@@ -23,8 +23,8 @@ export async function showAddressOnMap(
   openWin({
     name: 'RouteLocation',
     url: 'creates/RouteLocation',
-    // The address map shows the address in its information block.
-    pageParam: { lng: data.lng, lat: data.lat, address: o.address },
+    // The address map shows the waybill number and the address in its information block.
+    pageParam: { lng: data.lng, lat: data.lat, address: o.address, bh: o.waybillNo },
     reload: true,
   });
 }
