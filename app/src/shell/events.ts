@@ -24,8 +24,12 @@ export function sendEvent(name: AppEventName, extra: AppEventExtra = {}): void {
 export function addAppEventListener(name: AppEventName, handler: Handler): () => void {
   let set = listeners.get(name);
   if (!set) listeners.set(name, (set = new Set()));
-  set.add(handler);
-  return () => set.delete(handler);
+  // Each registration is its own entry: a page that reloads itself on an event passes the
+  // same reload function again from its new load, and the old load's stop (which runs after
+  // the new load has registered) must not take the new registration away with it.
+  const entry: Handler = (extra) => handler(extra);
+  set.add(entry);
+  return () => set.delete(entry);
 }
 
 /** Listen for an app event while this page is loaded (in setup). */

@@ -23,6 +23,16 @@ const Listener = defineComponent({
   },
 });
 
+let reloadOnEventLoads = 0;
+/** Reloads itself on myEvent, handing the same reload function from every load. */
+const ReloadOnEvent = defineComponent({
+  setup() {
+    reloadOnEventLoads += 1;
+    useAppEvent('myEvent', usePageReload());
+    return () => h('div');
+  },
+});
+
 let reloadMe: (() => void) | undefined;
 const SelfReloading = defineComponent({
   setup() {
@@ -36,6 +46,7 @@ const SelfReloading = defineComponent({
 registerPages({
   'test/listener': async () => ({ default: Listener }),
   'test/self': async () => ({ default: SelfReloading }),
+  'test/reload-on-event': async () => ({ default: ReloadOnEvent }),
 });
 
 let wrapper: VueWrapper | undefined;
@@ -74,6 +85,17 @@ describe('pages in the window stack', () => {
     expect(unmounts).toEqual(['a']);
     sendEvent('myEvent');
     expect(received).toHaveLength(1);
+  });
+
+  it('keeps a page that reloads on an event listening after every reload', async () => {
+    reloadOnEventLoads = 0;
+    openWin({ name: 'r', url: 'test/reload-on-event' });
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      sendEvent('myEvent');
+      await settle();
+    }
+    expect(reloadOnEventLoads).toBe(4);
   });
 
   it('brings an open window up without remounting its page', async () => {
