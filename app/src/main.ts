@@ -4,11 +4,10 @@ import App from './App.vue';
 import './ui/theme.css';
 import { prepareShell, startShell } from './boot';
 import { installSignInRequired } from './login/signInRequired';
-import { registerPages } from './shell/registry';
-import { pages } from './pages';
+import { registerAppPages } from './pages';
 
 async function main(): Promise<void> {
-  registerPages(pages);
+  registerAppPages();
   await prepareShell();
   installSignInRequired();
   createApp(App).mount('#app');

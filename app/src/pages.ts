@@ -1,4 +1,5 @@
-import { mergeTables } from './shell/registry';
+import { mergeTables, registerPages, registerPlaceholder } from './shell/registry';
+import ComingSoonPage from './ui/ComingSoonPage.vue';
 import type { PageTable } from './shell/types';
 import * as entry from './entry/pages';
 import * as welcome from './welcome/pages';
@@ -46,3 +47,9 @@ declare module './shell/types' {
 
 /** The app's page registry: every folder's table, merged (a path registered twice warns). */
 export const pages: PageTable = mergeTables(folders.map((f) => f.pages));
+
+/** Registers the app's pages, and the coming-soon page for the paths of `ComingPage`. */
+export function registerAppPages(): void {
+  registerPages(pages);
+  registerPlaceholder(ComingSoonPage);
+}

@@ -40,3 +40,4 @@ export {
   type CallOptions,
   type SignedInStorage,
 } from './service.js';
+export { hallCards, openHall, tapFreeOrder, waitForPreview, acceptFromPreview } from './hall.js';

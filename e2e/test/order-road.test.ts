@@ -1,52 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import {
+  acceptFromPreview,
   countAnswers,
-  openPhone,
+  hallCards as cards,
+  openHall,
   settle,
   shownText,
-  signIn,
   startStack,
+  tapFreeOrder,
   topWindow,
+  waitForPreview,
   type Phone,
   type Stack,
 } from '../src/index.js';
 
 const OWN_HOLD = '订单失效倒计时!';
 
-/** The hall's order cards of the visible tab. */
-const cards = (page: Page): Locator =>
-  page.locator('[data-page$="/taskCenter"] .hall-card:visible');
-
-/** Signs the first demo driver in and waits for the hall's first cards. */
-async function openHall(stack: Stack): Promise<Phone> {
-  const phone = await openPhone(stack, { preferences: { isNeedWelcome: '1' } });
-  await signIn(phone);
-  await cards(phone.page).first().waitFor({ state: 'visible', timeout: 15_000 });
-  return phone;
-}
-
-/** Taps the first card without a hold; answers its route. */
-async function tapFreeOrder(page: Page): Promise<string> {
-  const free = cards(page)
-    .filter({ hasNot: page.locator('[data-test="hold"]') })
-    .first();
-  const route = (await free.locator('.hall-card__route').textContent())?.trim() ?? '';
-  await free.click();
-  return route;
-}
-
 /** From a tapped card to the payment page, once all four certificate checks have answered. */
 async function acceptOrder(phone: Phone, answers: () => number, shots: boolean): Promise<void> {
-  const { page } = phone;
-  const before = answers();
-  await shownText(page, '运单预览').waitFor({ state: 'visible' });
-  await page.locator('[data-test="waybill-kind"]').waitFor({ state: 'visible' });
-  await expect.poll(answers, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 4);
+  await waitForPreview(phone.page, answers);
   if (shots) await phone.shot('preview');
-  await page.getByRole('button', { name: '立即接单' }).click();
-  await shownText(page, '信息费支付').waitFor({ state: 'visible' });
-  await shownText(page, '需支付定金：').waitFor({ state: 'visible' });
+  await acceptFromPreview(phone.page);
 }
 
 describe('the road of an order', () => {

@@ -4,7 +4,13 @@ import type { CallResult } from '../net';
 import { md5Hex } from '../net';
 import { storage, setStorageBackend } from '../device/storage';
 import { memoryTextStore } from '../device/kvstore';
-import { signIn, WRONG_LOGIN_TEXT, type LoginForm, type SignInDeps } from './signIn';
+import {
+  signIn,
+  TOO_MANY_ATTEMPTS_TEXT,
+  WRONG_LOGIN_TEXT,
+  type LoginForm,
+  type SignInDeps,
+} from './signIn';
 import { ACCOUNT_INVALID, PASSWORD_INVALID } from './validate';
 import { SIGN_IN_EXPIRED_TEXT, signInRequiredReaction } from './signInRequired';
 
@@ -45,12 +51,15 @@ describe('sign-in', () => {
     expect(log).toEqual(['main']);
   });
 
-  it('keeps the fields on 90013 and says so', async () => {
-    const { deps, log } = harness([answer({ error_code: 90013 })]);
+  it.each([
+    [90013, 'wrong', WRONG_LOGIN_TEXT],
+    ['70012', 'locked', TOO_MANY_ATTEMPTS_TEXT],
+  ])('keeps the fields on %j and says so', async (code, outcome, text) => {
+    const { deps, log } = harness([answer({ error_code: code })]);
     const form: LoginForm = { account: '13812345678', password: 'wrongpass' };
-    expect(await signIn(form, deps)).toBe('wrong');
+    expect(await signIn(form, deps)).toBe(outcome);
     expect(form).toEqual({ account: '13812345678', password: 'wrongpass' });
-    expect(log).toEqual([`toast:${WRONG_LOGIN_TEXT}`]);
+    expect(log).toEqual([`toast:${text}`]);
     expect(storage.getText('LOGIN_DATA')).toBeUndefined();
   });
 
@@ -94,7 +103,7 @@ describe('sign-in required', () => {
     const log: string[] = [];
     signInRequiredReaction({
       storage,
-      toast: (m) => log.push(m),
+      notice: (m) => log.push(m),
       openLogin: () => log.push('login'),
     })();
     expect(storage.getText('LOGIN_DATA')).toBeUndefined();

@@ -3,6 +3,8 @@ import type { CallResult } from '../net';
 import { checkLogin } from './validate';
 
 export const WRONG_LOGIN_TEXT = '用户名或密码错误！';
+/** The server refuses further attempts for a while (too many wrong passwords). */
+export const TOO_MANY_ATTEMPTS_TEXT = '尝试次数过多，请稍后再试';
 
 export interface LoginForm {
   account: string;
@@ -19,7 +21,7 @@ export interface SignInDeps {
   openMainWindow(): void;
 }
 
-export type SignInOutcome = 'invalid' | 'signed-in' | 'wrong' | 'ignored' | 'network';
+export type SignInOutcome = 'invalid' | 'signed-in' | 'wrong' | 'locked' | 'ignored' | 'network';
 
 /**
  * The sign-in button: checks the fields (clearing the offending one), then `ulogin` with the
@@ -50,6 +52,10 @@ export async function signIn(form: LoginForm, deps: SignInDeps): Promise<SignInO
   if (code === Code.WRONG_LOGIN) {
     deps.toast(WRONG_LOGIN_TEXT);
     return 'wrong';
+  }
+  if (code === Code.TOO_MANY_ATTEMPTS) {
+    deps.toast(TOO_MANY_ATTEMPTS_TEXT);
+    return 'locked';
   }
   return 'ignored';
 }

@@ -2,13 +2,14 @@ import { StorageKey } from '@tavrin/protocol';
 import { onSignInRequired } from '../net/session';
 import { openWin } from '../shell';
 import { storage } from '../device/storage';
-import { toast } from '../ui/feedback';
+import { notice } from '../ui/feedback';
 
 export const SIGN_IN_EXPIRED_TEXT = '登录已失效，请重新登录';
 
 export interface SignInRequiredDeps {
   storage: { remove(key: string): void };
-  toast(msg: string): void;
+  /** A notice no failure toast of the page that made the call replaces. */
+  notice(msg: string): void;
   openLogin(): void;
 }
 
@@ -19,7 +20,7 @@ export interface SignInRequiredDeps {
 export function signInRequiredReaction(deps: SignInRequiredDeps): () => void {
   return () => {
     deps.storage.remove(StorageKey.loginData);
-    deps.toast(SIGN_IN_EXPIRED_TEXT);
+    deps.notice(SIGN_IN_EXPIRED_TEXT);
     deps.openLogin();
   };
 }
@@ -28,7 +29,7 @@ export function installSignInRequired(): () => void {
   return onSignInRequired(
     signInRequiredReaction({
       storage,
-      toast: (m) => toast(m),
+      notice: (m) => notice(m),
       openLogin: () =>
         openWin({
           name: 'login_win',

@@ -15,8 +15,18 @@ export function startApp(): void {
   openWin({ name: ENTRY.name, url: ENTRY.url, animation: 'none', slidBackEnabled: false });
 }
 
+const launcherListeners = new Set<() => void>();
+
+/** Runs `fn` each time the app goes to the launcher; answers the function that stops it. */
+export function onToLauncher(fn: () => void): () => void {
+  launcherListeners.add(fn);
+  return () => void launcherListeners.delete(fn);
+}
+
 /** Send the app to the phone's launcher; it keeps running with its windows as they are. */
 export function toLauncher(): void {
+  // What was shown for the press that left (the exit hint) ends with it.
+  for (const fn of [...launcherListeners]) fn();
   if (isNative() && platformName() === 'android') {
     void CapApp.minimizeApp();
     return;

@@ -17,6 +17,7 @@ export { openWin, closeWin, isWinOpen } from './open';
 export { usePage, usePageReload } from './pageContext';
 export { siblingPath } from './pagePath';
 export { useKeyback } from './keyback';
+export { openLayer } from './layers';
 export { installExitRule, createExitRule, EXIT_HINT } from './exitRule';
 export { toLauncher, closeApp } from './app';
 export { sendEvent, useAppEvent, type AppEventName, type AppEventExtra } from './events';

@@ -4,6 +4,7 @@ import { isNative } from '../device/platform';
 import { closeWin, ROOT_WIN, topWin } from './windows';
 import { appScreen, returnFromLauncher, toLauncher } from './app';
 import { usePage } from './pageContext';
+import { closeTopLayer } from './layers';
 
 type Handler = () => void;
 interface Entry {
@@ -31,12 +32,14 @@ export function useKeyback(handler: Handler): void {
 }
 
 /**
- * One press of the back key: the top window's page handler if it has one, otherwise the top
- * window closes (the entry window goes to the launcher instead).
+ * One press of the back key: the top layer over the windows closes if one is open (a dialog,
+ * a sheet, the cashier); otherwise the top window's page handler runs if it has one, or the
+ * top window closes (the entry window goes to the launcher instead).
  */
 export function pressBack(): void {
   if (appScreen.mode === 'launcher') return returnFromLauncher();
   if (appScreen.mode !== 'running') return;
+  if (closeTopLayer()) return;
   const top = topWin();
   if (!top) return;
   for (let i = entries.length - 1; i >= 0; i--) {

@@ -36,3 +36,14 @@ export function registerPages(table: PageTable): void {
   registry = { ...registry, ...table };
   for (const path of Object.keys(table)) components.delete(path);
 }
+
+let placeholder: Component | undefined;
+
+/** The page shown for a path that no folder registers yet (the UI kit's coming-soon page). */
+export function registerPlaceholder(page: Component | undefined): void {
+  placeholder = page;
+}
+
+export function placeholderPage(): Component | undefined {
+  return placeholder;
+}

@@ -4,8 +4,9 @@ import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { settle } from '../testing/settle';
 import WindowStack from './WindowStack.vue';
-import { closeAll, closeWin, openWin, reloadWin } from './windows';
-import { registerPages } from './registry';
+import { closeAll, closeWin, openFrame, openWin, reloadWin } from './windows';
+import { registerPages, registerPlaceholder } from './registry';
+import ComingSoonPage from '../ui/ComingSoonPage.vue';
 import { sendEvent, useAppEvent, type AppEventExtra } from './events';
 import { usePage, usePageReload } from './pageContext';
 
@@ -48,6 +49,7 @@ registerPages({
   'test/self': async () => ({ default: SelfReloading }),
   'test/reload-on-event': async () => ({ default: ReloadOnEvent }),
 });
+registerPlaceholder(ComingSoonPage);
 
 let wrapper: VueWrapper | undefined;
 
@@ -128,5 +130,31 @@ describe('pages in the window stack', () => {
     openWin({ name: 'x', url: 'nowhere/page' });
     await settle();
     expect(wrapper!.find('[data-win="x"]').text()).toContain('页面建设中');
+  });
+
+  it('gives the placeholder window a title bar whose back button closes it, and no page path', async () => {
+    openWin({ name: 'a', url: 'test/listener' });
+    openWin({ name: 'x', url: 'nowhere/page' });
+    await settle();
+    const win = wrapper!.find('[data-win="x"]');
+    expect(win.text()).not.toContain('nowhere');
+    await win.find('.tv-titlebar__back').trigger('click');
+    await settle();
+    expect(wrapper!.find('[data-win="x"]').exists()).toBe(false);
+    expect(wrapper!.find('[data-win="a"]').exists()).toBe(true);
+  });
+
+  it('shows the placeholder in a frame without a title bar of its own', async () => {
+    openWin({ name: 'a', url: 'test/listener' });
+    await settle();
+    openFrame('a', {
+      name: 'f',
+      url: 'nowhere/frame',
+      rect: { x: 0, y: 44, w: 'auto', h: 'auto' },
+    });
+    await settle();
+    const frame = wrapper!.find('[data-win="a"] [data-test="coming-soon"]');
+    expect(frame.text()).toContain('页面建设中');
+    expect(frame.find('.tv-titlebar').exists()).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import { storage } from '../device/storage';
 import { registerNativePaySdk } from '../payment';
 import { fakeService, type FakeService, type Handler } from './fakeService.fixture';
 import { waybillRecord } from './waybill.fixture';
+import { installSignInRequired, SIGN_IN_EXPIRED_TEXT } from '../login/signInRequired';
 
 const ME = 7;
 const hallRow = (id: number, hold: { djs?: unknown; jiedanId?: unknown } = {}) => ({
@@ -148,6 +149,17 @@ describe('order hall', () => {
     expect(winState('orderPreview_window')).toMatchObject({ params: 2 });
   });
 
+  it('answered "sign-in required", leaves the notice to be read: no failure toast of its own', async () => {
+    const stop = installSignInRequired();
+    start({ sjydlist: () => ({ error_code: 70010 }) });
+    openWin({ name: 'taskCenter_window', url: 'taskCenter/taskCenter' });
+    await settle();
+    stop();
+    expect(toasts.map((t) => t.msg)).toEqual([SIGN_IN_EXPIRED_TEXT]);
+    expect(topName()).toBe('login_win');
+    expect(storage.getText('LOGIN_DATA')).toBeUndefined();
+  });
+
   it('shows the empty box when nothing is found, and reloads on zhifushuaxin', async () => {
     await openHall('taskCenter/taskCenter', [], {});
     expect(wrapper!.text()).toContain('没发现数据...');
@@ -275,6 +287,11 @@ describe('deposit payment', () => {
     expect(text).toContain('保证金：￥500');
     expect(text).not.toContain('油卡押金：');
     expect(wrapper!.find('[data-test="pay-total"]').text()).toBe('￥550');
+    // The total stands alone, in red, with no label before it.
+    expect(wrapper!.find('[data-test="pay-total"]').element.parentElement!.textContent).toBe(
+      '￥550',
+    );
+    expect(text).not.toContain('合计');
     stopListening();
   });
 

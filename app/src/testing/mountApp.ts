@@ -1,10 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import App from '../App.vue';
-import { registerPages } from '../shell/registry';
-import { pages } from '../pages';
+import { registerAppPages } from '../pages';
 
 /** Test-only: the whole app (its pages registered, as at start-up) mounted into the page. */
 export function mountApp(): VueWrapper {
-  registerPages(pages);
+  registerAppPages();
   return mount(App, { attachTo: document.body });
 }

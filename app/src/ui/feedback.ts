@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
+import { clock } from '../device/clock';
+import { openLayer } from '../shell/layers';
 import { hideProgress } from './progress';
 
 export { showProgress, hideProgress } from './progress';
@@ -9,17 +9,32 @@ export type ToastLocation = 'top' | 'middle' | 'bottom';
 
 const NETWORK_ERROR_TEXT = '没有网络，无法连接到服务器！';
 const SAVE_FAILURE_TEXT = '保存数据错误，请稍后重试';
+const TOAST_MS = 2000;
 
 /** Where toasts go; tests replace it to see what was shown. */
 export type ToastSink = (msg: string, duration: number, location: ToastLocation) => void;
 
+/** Vant's toast with its style, loaded with the first toast: the login screen shows none at once. */
+let toastModule: Promise<typeof import('vant/es/toast')> | undefined;
+const loadToast = () =>
+  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([m]) => m,
+  ));
+
 const vantToast: ToastSink = (message, duration, position) => {
-  showToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word' });
+  // One promise for every toast keeps them in the order asked.
+  void loadToast().then(({ showToast }) =>
+    showToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word' }),
+  );
 };
 let sink: ToastSink = vantToast;
 
+/** While a notice shows (device clock, ms), no other toast replaces it. */
+let noticeUntil = 0;
+
 export function setToastSink(s: ToastSink | undefined): void {
   sink = s ?? vantToast;
+  noticeUntil = 0;
 }
 
 /** A toast, by default 2000 ms at the bottom. */
@@ -27,52 +42,120 @@ export function toast(
   msg: string,
   opts: { duration?: number; location?: ToastLocation } = {},
 ): void {
-  sink(msg, opts.duration ?? 2000, opts.location ?? 'bottom');
+  if (clock.now() < noticeUntil) return;
+  sink(msg, opts.duration ?? TOAST_MS, opts.location ?? 'bottom');
+}
+
+/**
+ * A toast that must be what the driver reads: the page beneath may still be handling the
+ * answer that caused it, and its own failure toast would replace the notice within a moment.
+ * Hides the progress indicator, as the pages it covers will not.
+ */
+export function notice(
+  msg: string,
+  opts: { duration?: number; location?: ToastLocation } = {},
+): void {
+  hideProgress();
+  noticeUntil = 0;
+  const duration = opts.duration ?? TOAST_MS;
+  toast(msg, { ...opts, duration });
+  noticeUntil = clock.now() + duration;
+}
+
+/** Ends the toast on screen, if any (the app goes to the launcher). */
+export function dismissToast(): void {
+  noticeUntil = 0;
+  if (sink === vantToast && toastModule) void toastModule.then(({ closeToast }) => closeToast());
 }
 
 export function networkErrorToast(): void {
   hideProgress();
-  toast(NETWORK_ERROR_TEXT, { duration: 2000, location: 'bottom' });
+  toast(NETWORK_ERROR_TEXT, { duration: TOAST_MS, location: 'bottom' });
 }
 
 export function saveFailureToast(): void {
   hideProgress();
-  toast(SAVE_FAILURE_TEXT, { duration: 2000, location: 'bottom' });
+  toast(SAVE_FAILURE_TEXT, { duration: TOAST_MS, location: 'bottom' });
 }
 
 const BUTTON_COLOR = '#323233';
 
 /** Vant's dialog with its style, loaded when the first dialog opens: start-up shows none. */
 const dialogs = () =>
-  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m);
+  Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/dialog/style'),
+    import('./dialog.css'),
+  ]).then(([m]) => m);
+
+/** Ends the dialog showing as cancelled, when another takes its place. */
+let replaceDialog: (() => void) | undefined;
+
+type DialogOptions = Parameters<Awaited<ReturnType<typeof dialogs>>['showDialog']>[0];
+
+/**
+ * One dialog as a layer over the windows: answers `confirmed` or `cancelled` as the driver
+ * taps, and `cancelled` when the back key closes it. The back key and the browser's Back
+ * button reach the dialog only through the shell's layers, never through Vant's own handlers.
+ */
+async function openDialog<A>(
+  options: DialogOptions,
+  answers: { confirmed: A; cancelled: A },
+): Promise<A> {
+  const { showDialog, closeDialog } = await dialogs();
+  // Vant shows one dialog at a time: a new one takes the place of the one showing.
+  replaceDialog?.();
+  return new Promise<A>((resolve) => {
+    let done = false;
+    const finish = (answer: A) => {
+      if (done) return;
+      done = true;
+      if (replaceDialog === replaced) replaceDialog = undefined;
+      removeLayer();
+      resolve(answer);
+    };
+    const replaced = () => finish(answers.cancelled);
+    replaceDialog = replaced;
+    const removeLayer = openLayer(() => {
+      closeDialog();
+      finish(answers.cancelled);
+    });
+    showDialog({ ...options, keyboardEnabled: false, closeOnPopstate: false }).then(
+      () => finish(answers.confirmed),
+      () => finish(answers.cancelled),
+    );
+  });
+}
 
 export async function alert(msg: string, title?: string): Promise<void> {
-  const { showDialog } = await dialogs();
-  await showDialog({
-    title,
-    message: msg,
-    confirmButtonText: '确定',
-    confirmButtonColor: 'var(--tv-brand)',
-  }).catch(() => {});
+  await openDialog(
+    {
+      title,
+      message: msg,
+      confirmButtonText: '确定',
+      confirmButtonColor: 'var(--tv-brand)',
+    },
+    { confirmed: undefined, cancelled: undefined },
+  );
 }
 
 /** A two-button dialog; answers the 1-based index of the button tapped (left to right). */
-export async function confirm(o: {
+export function confirm(o: {
   title?: string;
   msg: string;
   buttons: [string, string];
 }): Promise<1 | 2> {
-  const { showConfirmDialog } = await dialogs();
-  return showConfirmDialog({
-    title: o.title,
-    message: o.msg,
-    cancelButtonText: o.buttons[0],
-    confirmButtonText: o.buttons[1],
-    cancelButtonColor: BUTTON_COLOR,
-    confirmButtonColor: BUTTON_COLOR,
-  }).then(
-    () => 2 as const,
-    () => 1 as const,
+  return openDialog<1 | 2>(
+    {
+      title: o.title,
+      message: o.msg,
+      showCancelButton: true,
+      cancelButtonText: o.buttons[0],
+      confirmButtonText: o.buttons[1],
+      cancelButtonColor: BUTTON_COLOR,
+      confirmButtonColor: BUTTON_COLOR,
+    },
+    { confirmed: 2, cancelled: 1 },
   );
 }
 
@@ -93,12 +176,15 @@ export function actionSheet(o: {
 }): Promise<number> {
   actionSheetState.answer?.(0);
   return new Promise((resolve) => {
+    // The back key cancels the sheet, as its cancel button does.
+    const removeLayer = openLayer(() => actionSheetState.answer?.(0));
     Object.assign(actionSheetState, {
       show: true,
       title: o.title,
       cancelTitle: o.cancelTitle,
       buttons: [...o.buttons],
       answer: (index: number) => {
+        removeLayer();
         actionSheetState.answer = undefined;
         actionSheetState.show = false;
         resolve(index);

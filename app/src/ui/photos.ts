@@ -3,6 +3,7 @@ import 'vant/es/image-preview/style';
 import './photos.css';
 import { networkErrorToast } from './feedback';
 import { photoPlaceholder } from './assets';
+import { openLayer } from '../shell/layers';
 
 /** The tapped picture first, then every other picture of the row in the row's order. */
 export function photoOrder<T>(row: readonly T[], tapped: number): T[] {
@@ -28,7 +29,8 @@ export function showPhotos(urls: string[], start: number): void {
     '--tv-photo-placeholder',
     `url("${photoPlaceholder}")`,
   );
-  showImagePreview({
+  let removeLayer: (() => void) | undefined;
+  const viewer = showImagePreview({
     images,
     startPosition: 0,
     closeOnClickImage: true,
@@ -37,7 +39,11 @@ export function showPhotos(urls: string[], start: number): void {
     loop: false,
     className: 'tv-photo-viewer',
     overlayStyle: { background: '#000' },
+    // The back key closes the viewer through the shell's layers, like a tap.
+    closeOnPopstate: false,
+    onClose: () => removeLayer?.(),
   });
+  if (viewer) removeLayer = openLayer(() => viewer.close());
 }
 
 /** One picture alone. */

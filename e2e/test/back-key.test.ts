@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  acceptFromPreview,
+  countAnswers,
+  launcherScreen,
+  openHall,
+  shownText,
+  startStack,
+  tapFreeOrder,
+  texts,
+  topWindow,
+  waitForPreview,
+  type Phone,
+  type Stack,
+} from '../src/index.js';
+
+const CALL_PROMPT = '拨打电话';
+
+/** The call prompt's dialog, while it shows. */
+const callPrompt = (page: Page) => page.locator('.van-dialog:visible');
+
+/** Ways a driver presses back: the phone's back key, and the browser's Back button. */
+const presses = {
+  'the back key': (phone: Phone) => phone.back(),
+  "the browser's Back button": (phone: Phone) => phone.page.evaluate(() => window.history.back()),
+} as const;
+
+describe('the back key closes the top layer only', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ seed: true });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it.each(Object.entries(presses))(
+    'on the main window, %s closes the call prompt and leaves the exit rule unarmed',
+    async (_name, press) => {
+      const phone = await openHall(stack);
+      const { page } = phone;
+      await page.locator('[data-tab="3"]').click();
+      await shownText(page, CALL_PROMPT).waitFor({ state: 'visible' });
+      await phone.shot('call-prompt');
+      await press(phone);
+      await callPrompt(page).waitFor({ state: 'hidden' });
+      expect(await topWindow(page)).toBe('taskCenter_window');
+      expect(await shownText(page, texts.exitToast).isVisible()).toBe(false);
+      // The next press is the window's: the exit rule's first press shows its hint.
+      await phone.back();
+      await shownText(page, texts.exitToast).waitFor({ state: 'visible' });
+      expect(await launcherScreen(page).count()).toBe(0);
+      await phone.close();
+    },
+  );
+
+  it('on the order preview closes the call prompt, then the preview', async () => {
+    const phone = await openHall(stack);
+    const { page } = phone;
+    const answers = countAnswers(page, 'getDrivers');
+    await tapFreeOrder(page);
+    await waitForPreview(page, answers);
+    await page.getByRole('button', { name: '联系客服' }).click();
+    await shownText(page, CALL_PROMPT).waitFor({ state: 'visible' });
+    await phone.back();
+    await callPrompt(page).waitFor({ state: 'hidden' });
+    expect(await topWindow(page)).toBe('orderPreview_window');
+    await phone.back();
+    await expect.poll(() => topWindow(page)).toBe('taskCenter_window');
+    await phone.close();
+  });
+
+  it('over the payment page cancels the cashier (6001) and keeps the payment page', async () => {
+    const phone = await openHall(stack);
+    const { page } = phone;
+    const answers = countAnswers(page, 'getDrivers');
+    await tapFreeOrder(page);
+    await waitForPreview(page, answers);
+    await acceptFromPreview(page);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await shownText(page, '支付宝收银台').waitFor({ state: 'visible' });
+    await phone.back();
+    await shownText(page, '支付失败6001').waitFor({ state: 'visible' });
+    await shownText(page, '支付宝收银台').waitFor({ state: 'hidden' });
+    expect(await topWindow(page)).toBe('messagePay');
+    await phone.shot('cashier-cancelled-by-back');
+    // With nothing over it, the next press closes the payment page.
+    await phone.back();
+    await expect.poll(() => topWindow(page)).toBe('orderPreview_window');
+    await phone.close();
+  });
+});
