@@ -46,3 +46,32 @@ export async function tapAt(
 ): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
+
+export interface PullOptions {
+  /** Where the finger lands; default the middle of the screen's width. */
+  x?: number;
+  /** How far it slides down, px. */
+  distance?: number;
+  /** Runs while the finger is still down at the end of the pull (a screenshot of the band). */
+  whilePulled?: () => Promise<void>;
+}
+
+/** A finger pulling the screen down from `y` and letting go (touch events, as on a phone). */
+export async function pullDown(page: Page, y: number, options: PullOptions = {}): Promise<void> {
+  const x = options.x ?? viewport.width / 2;
+  const distance = options.distance ?? 300;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let d = 10; d <= distance; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + d }],
+      });
+    }
+    await options.whilePulled?.();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}

@@ -32,7 +32,7 @@ export { buildTestApp } from './build.js';
 export { ensureTestKeys } from './keys.js';
 export { paths, repoRoot, runPaths, type RunPaths } from './paths.js';
 export { currentRun } from './run.js';
-export { swipe, tapAt, type SwipeOptions } from './gestures.js';
+export { pullDown, swipe, tapAt, type PullOptions, type SwipeOptions } from './gestures.js';
 export {
   callService,
   encryptForTest,

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { closeToast, showToast } from 'vant';
+import 'vant/es/toast/style';
 import { clock } from '../device/clock';
 import { openLayer } from '../shell/layers';
 import { hideProgress } from './progress';
@@ -14,18 +16,10 @@ const TOAST_MS = 2000;
 /** Where toasts go; tests replace it to see what was shown. */
 export type ToastSink = (msg: string, duration: number, location: ToastLocation) => void;
 
-/** Vant's toast with its style, loaded with the first toast: the login screen shows none at once. */
-let toastModule: Promise<typeof import('vant/es/toast')> | undefined;
-const loadToast = () =>
-  (toastModule ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
-    ([m]) => m,
-  ));
-
+// In the first bundle, not loaded on demand: the network-error toast must show when the
+// network is down.
 const vantToast: ToastSink = (message, duration, position) => {
-  // One promise for every toast keeps them in the order asked.
-  void loadToast().then(({ showToast }) =>
-    showToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word' }),
-  );
+  showToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word' });
 };
 let sink: ToastSink = vantToast;
 
@@ -65,7 +59,7 @@ export function notice(
 /** Ends the toast on screen, if any (the app goes to the launcher). */
 export function dismissToast(): void {
   noticeUntil = 0;
-  if (sink === vantToast && toastModule) void toastModule.then(({ closeToast }) => closeToast());
+  if (sink === vantToast) closeToast();
 }
 
 export function networkErrorToast(): void {

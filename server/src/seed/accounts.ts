@@ -1,5 +1,5 @@
-import { createDriver } from '../accounts/drivers.js';
-import { DEFAULT_DEMO_PASSWORD } from '../config.js';
+import { createDriver, findDriverByMobile } from '../accounts/drivers.js';
+import { DEFAULT_DEMO_PASSWORD, type Config } from '../config.js';
 import type { Seeder } from './context.js';
 
 /** The demo drivers; their password is the `TAVRIN_DEMO_PASSWORD` setting (tavrin123). */
@@ -27,11 +27,25 @@ export const seedAccounts: Seeder = async ({ services, print, drivers }) => {
       now,
     );
     drivers.set(demo.mobile, row.id);
-    // The built-in demo password is public; one the operator set stays out of the output.
-    const password =
-      services.config.demoPassword === DEFAULT_DEMO_PASSWORD
-        ? `password ${DEFAULT_DEMO_PASSWORD}`
-        : 'password from TAVRIN_DEMO_PASSWORD';
-    print(`demo driver ${demo.mobile} (${demo.name}), ${password}`);
+    print(demoDriverLine(demo, services.config));
+  }
+};
+
+function demoDriverLine(demo: (typeof DEMO_DRIVERS)[number], config: Pick<Config, 'demoPassword'>) {
+  // The built-in demo password is public; one the operator set stays out of the output.
+  const password =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `password ${DEFAULT_DEMO_PASSWORD}`
+      : 'password from TAVRIN_DEMO_PASSWORD';
+  return `demo driver ${demo.mobile} (${demo.name}), ${password}`;
+}
+
+/** At a later start: the demo drivers still there, so every visitor learns how to sign in. */
+export const renewAccounts: Seeder = async ({ services, print, drivers }) => {
+  for (const demo of DEMO_DRIVERS) {
+    const row = await findDriverByMobile(services.db, demo.mobile);
+    if (!row) continue;
+    drivers.set(demo.mobile, Number(row.id));
+    print(demoDriverLine(demo, services.config));
   }
 };

@@ -1,3 +1,4 @@
+import { WaybillState } from '../db/tables/orders.js';
 import { formatLocalDate } from '../core/time.js';
 import { amountToPay, yuanText } from '../orders/amounts.js';
 import { findOrCreateShipper, insertWaybill } from '../orders/waybills.js';
@@ -81,6 +82,10 @@ function roadKm(from: string, to: string): number {
 
 const hundreds = (yuan: number): number => Math.round(yuan / 100) * 100;
 
+/** The demo hold's trade number: `TV<time>seed<order id>`. */
+const DEMO_TRADE_PREFIX = 'TV';
+const DEMO_TRADE_MARK = 'seed';
+
 export const seedOrders: Seeder = async (ctx) => {
   const { services, print } = ctx;
   const { db, clock, config } = services;
@@ -150,7 +155,7 @@ export const seedOrders: Seeder = async (ctx) => {
 
   const held = ids[HELD_BY_SECOND];
   if (second !== undefined && held !== undefined) {
-    const tradeNo = `TV${now}seed${held}`;
+    const tradeNo = `${DEMO_TRADE_PREFIX}${now}${DEMO_TRADE_MARK}${held}`;
     const expiresAt = now + config.holdSeconds * 1000;
     await db
       .insertInto('order_holds')
@@ -187,4 +192,54 @@ export const seedOrders: Seeder = async (ctx) => {
   print(`  assigned to ${FIRST_DRIVER}: orders ${idsOf(ASSIGNED_TO_FIRST)}`);
   print(`  assigned to ${SECOND_DRIVER}: orders ${idsOf(ASSIGNED_TO_SECOND)}`);
   print(`  held by ${SECOND_DRIVER} for ${config.holdSeconds} s: order ${held}`);
+};
+
+/**
+ * At a later start: the second demo driver's hold runs again for the hold time, so every
+ * visitor of a demo sees an order that another driver is paying for. Left alone once the order
+ * is taken, or while another driver holds it.
+ */
+export const renewDemoHold: Seeder = async (ctx) => {
+  const { services, print } = ctx;
+  const { db, clock, config } = services;
+  const second = await demoDriverId(ctx, SECOND_DRIVER);
+  if (second === undefined) return;
+  const payment = await db
+    .selectFrom('payments')
+    .innerJoin('waybills', 'waybills.id', 'payments.waybill_id')
+    .select(['payments.trade_no', 'payments.waybill_id'])
+    .where('payments.driver_id', '=', second)
+    .where('payments.trade_no', 'like', `${DEMO_TRADE_PREFIX}%${DEMO_TRADE_MARK}%`)
+    .where('payments.paid_at', 'is', null)
+    .where('waybills.state', '=', WaybillState.open)
+    .orderBy('payments.created_at', 'asc')
+    .executeTakeFirst();
+  if (!payment) return;
+  const now = clock.now();
+  const waybillId = Number(payment.waybill_id);
+  const hold = {
+    waybill_id: waybillId,
+    driver_id: second,
+    trade_no: payment.trade_no,
+    created_at: now,
+    expires_at: now + config.holdSeconds * 1000,
+  };
+  const renewed = await db
+    .insertInto('order_holds')
+    .values(hold)
+    .onConflict((oc) =>
+      oc
+        .column('waybill_id')
+        .doUpdateSet({ driver_id: second, trade_no: hold.trade_no, expires_at: hold.expires_at })
+        .where((eb) =>
+          eb.or([
+            eb('order_holds.driver_id', '=', second),
+            eb('order_holds.expires_at', '<=', now),
+          ]),
+        ),
+    )
+    .executeTakeFirst();
+  if (Number(renewed.numInsertedOrUpdatedRows ?? 0) > 0) {
+    print(`  held by ${SECOND_DRIVER} for ${config.holdSeconds} s: order ${waybillId}`);
+  }
 };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countUsers } from '../../src/accounts/drivers.js';
+import { pruneExpiredHolds } from '../../src/orders/waybills.js';
 import { seedDemo, seeders } from '../../src/seed/index.js';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { callAction, getToken, ulogin } from '../helpers/client.js';
@@ -74,5 +75,32 @@ describe.each(testBackends())('demo data on %s', (backend) => {
     expect(await countUsers(t.current.services.db)).toBe(0);
     expect(lines).toEqual([]);
     expect(await seedDemo(t.current.services, () => {})).toBe(true);
+  });
+
+  it('at a later start prints the demo accounts again and renews the demo hold', async () => {
+    const services = t.current.services;
+    await seedDemo(services, () => {});
+    // A visitor a day later: the hold of the first start ran out long ago and was cleared.
+    t.current.clock.advance(24 * 3600_000);
+    await pruneExpiredHolds(services.db, t.current.clock.now());
+    const lines: string[] = [];
+    expect(await seedDemo(services, (line) => lines.push(line))).toBe(false);
+    expect(lines).toEqual([
+      'demo driver 13800138000 (张建国), password tavrin123',
+      'demo driver 13900139000 (李秀英), password tavrin123',
+      expect.stringMatching(/^ {2}held by 13900139000 for 900 s: order \d+$/),
+    ]);
+    const { token } = await getToken(t.current);
+    const first = await ulogin(t.current, token, '13800138000', 'tavrin123');
+    const uid = String((first.data as { id: number }).id);
+    const hall = await callAction(t.current, {
+      a: 'sjydlist',
+      token,
+      params: { uid, page: '1', pageNum: '50', type: '2' },
+    });
+    const rows = (hall.data as { data: { djs: number | '' }[] }).data;
+    const held = rows.filter((row) => row.djs !== '');
+    expect(held).toHaveLength(1);
+    expect(Number(held[0]!.djs)).toBeGreaterThan(890);
   });
 });
