@@ -13,6 +13,12 @@ describe('the offline base layer', () => {
         ? beijing.geometry.coordinates[0]
         : beijing?.geometry.coordinates[0]?.[0];
     expect(ring?.length).toBeGreaterThan(20);
+    // Its name is written inside it, near the middle.
+    const [labelLng = 0, labelLat = 0] = beijing?.properties.labelAt ?? [];
+    expect(labelLng).toBeGreaterThan(116);
+    expect(labelLng).toBeLessThan(116.8);
+    expect(labelLat).toBeGreaterThan(39.9);
+    expect(labelLat).toBeLessThan(40.5);
     // Every vertex of Beijing lies within its bounding box of about 115.4–117.5°E, 39.4–41.1°N.
     for (const [lng, lat] of ring ?? []) {
       expect(lng).toBeGreaterThan(115.3);

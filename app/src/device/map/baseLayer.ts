@@ -26,6 +26,8 @@ interface EncodedMap {
 export interface ProvinceProperties {
   code: string;
   name: string;
+  /** Where its name is written: the centroid of its largest outline, [longitude, latitude]. */
+  labelAt?: [number, number];
 }
 
 function decodeRing(text: string, offset: number[], scale: number): Position[] {
@@ -40,6 +42,33 @@ function decodeRing(text: string, offset: number[], scale: number): Position[] {
     ring.push([x / scale, y / scale]);
   }
   return ring;
+}
+
+/** Area and centroid of a ring (plain degrees, good enough to place a label). */
+function ringCentroid(ring: Position[]): { area: number; at: [number, number] } {
+  let area = 0;
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i < ring.length; i++) {
+    const [x0 = 0, y0 = 0] = ring[i] ?? [];
+    const [x1 = 0, y1 = 0] = ring[(i + 1) % ring.length] ?? [];
+    const cross = x0 * y1 - x1 * y0;
+    area += cross;
+    x += (x0 + x1) * cross;
+    y += (y0 + y1) * cross;
+  }
+  return area === 0
+    ? { area: 0, at: [0, 0] }
+    : { area: Math.abs(area / 2), at: [x / (3 * area), y / (3 * area)] };
+}
+
+function labelPoint(outlines: Position[][]): [number, number] | undefined {
+  let best: { area: number; at: [number, number] } | undefined;
+  for (const ring of outlines) {
+    const c = ringCentroid(ring);
+    if (!best || c.area > best.area) best = c;
+  }
+  return best && best.area > 0 ? best.at : undefined;
 }
 
 /** The map object inside the package's script, which registers it with a chart library. */
@@ -57,31 +86,28 @@ export function decodeProvinces(
   return {
     type: 'FeatureCollection',
     features: map.features.map((f) => {
-      const properties = { code: String(f.id ?? ''), name: f.properties.name };
+      const code = String(f.id ?? '');
+      const name = f.properties.name;
       const g = f.geometry;
       if (g.type === 'Polygon') {
         const rings = g.coordinates as string[];
         const offsets = g.encodeOffsets as number[][];
+        const coordinates = rings.map((r, i) => decodeRing(r, offsets[i] ?? [], scale));
         return {
           type: 'Feature',
-          properties,
-          geometry: {
-            type: 'Polygon',
-            coordinates: rings.map((r, i) => decodeRing(r, offsets[i] ?? [], scale)),
-          },
+          properties: { code, name, labelAt: labelPoint(coordinates.slice(0, 1)) },
+          geometry: { type: 'Polygon', coordinates },
         };
       }
       const polygons = g.coordinates as string[][];
       const offsets = g.encodeOffsets as number[][][];
+      const coordinates = polygons.map((rings, p) =>
+        rings.map((r, i) => decodeRing(r, offsets[p]?.[i] ?? [], scale)),
+      );
       return {
         type: 'Feature',
-        properties,
-        geometry: {
-          type: 'MultiPolygon',
-          coordinates: polygons.map((rings, p) =>
-            rings.map((r, i) => decodeRing(r, offsets[p]?.[i] ?? [], scale)),
-          ),
-        },
+        properties: { code, name, labelAt: labelPoint(coordinates.map((rings) => rings[0] ?? [])) },
+        geometry: { type: 'MultiPolygon', coordinates },
       };
     }),
   };
