@@ -202,7 +202,8 @@ describe('my tasks', () => {
     await page.getByRole('button', { name: '报损', exact: true }).click();
     const form = onPage(page, 'mytaskdetail/breakeage');
     await form.getByRole('button', { name: '提交报损' }).click();
-    await shownText(page, '受损原因不能为空！').waitFor({ state: 'visible' });
+    const noCause = shownText(page, '受损原因不能为空！');
+    await noCause.waitFor({ state: 'visible' });
     await form
       .getByPlaceholder('请说明受损原因和描述大致情况')
       .fill('雨水渗入车厢，"两箱"家电外包装受潮');
@@ -213,6 +214,7 @@ describe('my tasks', () => {
       await (await chooser).setFiles(BREAKAGE_PHOTO);
       await expect.poll(() => form.locator('[data-test="breakage-photo"]').count()).toBe(n);
     }
+    await noCause.waitFor({ state: 'hidden' });
     await phone.shot('breakage-form');
     await form.getByRole('button', { name: '提交报损' }).click();
     await shownText(page, '报损信息已提交').waitFor({ state: 'visible' });

@@ -48,7 +48,11 @@ const tab = (heading: string) =>
   wrapper!.findAll('.mytask__tab').find((b) => b.text() === heading)!;
 
 beforeAll(async () => {
-  await import('./MyTask.vue');
+  await Promise.all([
+    import('./MyTask.vue'),
+    import('./RecordWindow.vue'),
+    import('./FinishedRecord.vue'),
+  ]);
 });
 beforeEach(() => {
   closeAll();
@@ -136,5 +140,64 @@ describe('task list', () => {
     expect(service.of('sjmyrw').at(-1)!.params).toMatchObject({ page: '1', type: '0' });
     expect(stack.wins.map((w) => w.name)).toEqual(['taskCenter_window', 'list']);
     expect(wrapper!.find('.mytask__tab--active').text()).toBe('所有任务');
+  });
+});
+
+describe('finished task records', () => {
+  async function openRecord(
+    url: 'mytask/mytaskFalse_window' | 'mytask/mytaskSucceed_window',
+    pj: unknown,
+  ) {
+    service = fakeService({
+      ydlist: () => ({
+        error_code: 0,
+        data: { ...row(41, 3), uid: 3, pj, weikuan: '', faman: '王', allmoney: '4200' },
+      }),
+      showpj: () => ({ error_code: 0, data: { content: '5|4|3|0|准时|服务好' } }),
+    });
+    settings.publicKeyPem = service.publicPem;
+    vi.stubGlobal('fetch', service.fetch);
+    wrapper = mountApp();
+    openWin({
+      name: url === 'mytask/mytaskFalse_window' ? 'mytaskFalse_window' : 'mytaskSucceed_window',
+      url,
+      pageParam: { id: 41 },
+    });
+    await settle();
+    await settle();
+  }
+
+  it.each([
+    ['unsettled', 'mytask/mytaskFalse_window', 1, 0],
+    ['settled without an evaluation', 'mytask/mytaskSucceed_window', 0, 0],
+    ['settled and evaluated', 'mytask/mytaskSucceed_window', 1, 1],
+  ] as const)(
+    '%s: asks for the evaluation only when there is one',
+    async (_name, url, pj, calls) => {
+      await openRecord(url, pj);
+      expect(service.of('ydlist')[0]!.params).toEqual({ yid: '41', uid: '7' });
+      expect(service.of('showpj').map((c) => [c.keys.join(), c.params])).toEqual(
+        Array.from({ length: calls }, () => ['yid,uid', { yid: '41', uid: '3' }]),
+      );
+      const stars = wrapper!
+        .findAll('[data-test="evaluation"] .stars')
+        .map((s) => s.attributes('data-lit'));
+      expect(stars).toEqual(calls ? ['5', '4', '3', '0'] : []);
+      if (calls)
+        expect(
+          (wrapper!.find('[data-test="evaluation"] textarea').element as HTMLTextAreaElement).value,
+        ).toBe('准时');
+    },
+  );
+
+  it('shows the unsettled record’s contacts without 先生 and the settled one’s empty balance as 0', async () => {
+    await openRecord('mytask/mytaskFalse_window', 0);
+    expect(wrapper!.text()).toContain('装货联系人王');
+    expect(wrapper!.text()).not.toContain('王先生');
+    wrapper!.unmount();
+    closeAll();
+    await openRecord('mytask/mytaskSucceed_window', 0);
+    expect(wrapper!.text()).toContain('尾款：0');
+    expect(wrapper!.text()).toContain('运费总计：￥4200');
   });
 });

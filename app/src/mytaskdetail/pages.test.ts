@@ -54,6 +54,12 @@ beforeAll(async () => {
     import('./Breakage.vue'),
     import('./TravelSchedule.vue'),
     import('./StepDone.vue'),
+    import('./AddSchedule.vue'),
+    import('./TaskDetailWindow.vue'),
+    import('./TaskDetail.vue'),
+    // The dialogs load when the first one opens.
+    import('vant/es/dialog'),
+    import('vant/es/dialog/style'),
   ]);
 });
 beforeEach(() => {
@@ -180,5 +186,143 @@ describe('travel schedule', () => {
     expect(wrapper!.text()).toContain('SF1');
     expect(button('添加进度')).toBeUndefined();
     expect(stack.wins.map((w) => w.name)).toEqual(['travelSchedule']);
+  });
+});
+
+/** Taps a button of the dialog showing `message` (rendered outside the app's root). */
+async function answerDialog(message: string, text: string): Promise<void> {
+  const button = await vi.waitFor(() => {
+    const dialog = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.textContent?.includes(message) && d.style.display !== 'none',
+    );
+    const found = [...(dialog?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+      (b) => b.textContent?.trim() === text,
+    );
+    if (!found) throw new Error(`no dialog "${message}" with the button ${text}`);
+    return found;
+  });
+  button.click();
+  await settle();
+}
+
+describe('schedule report', () => {
+  const REPORT = { bh: 'YD1', id: 41, id2: 9 };
+  async function openReport(m: unknown, handlers: Record<string, Handler>) {
+    service = fakeService(handlers);
+    settings.publicKeyPem = service.publicPem;
+    vi.stubGlobal('fetch', service.fetch);
+    wrapper = mountApp();
+    openWin({ name: 'addSchedule', url: 'mytaskdetail/addSchedule', pageParam: { ...REPORT, m } });
+    await settle();
+  }
+  const albumPicture = async () => {
+    await wrapper!.find('[data-panel="确认签收"] [aria-label="添加照片"]').trigger('click');
+    await settle();
+    actionSheetState.answer?.(2);
+    await settle();
+  };
+
+  it('keeps a failed receipt photo out of the list, then sends the uploaded ones', async () => {
+    let refuse = true;
+    await openReport('7', {
+      publicPic: () => (refuse ? { error_code: 70030 } : ok({ uphoto: 'http://h/r.jpg' })),
+      rwlog: () => ok(),
+    });
+    await albumPicture();
+    expect(toasts).toEqual(['上传失败']);
+    expect(wrapper!.findAll('[data-test="receipt-thumb"]')).toHaveLength(1);
+    expect(wrapper!.find('img[alt="签单示例"]').exists()).toBe(true);
+    await button('确认进度').trigger('click');
+    expect(toasts.at(-1)).toBe('请上传图片！');
+    refuse = false;
+    await albumPicture();
+    expect(toasts.at(-1)).toBe('上传成功');
+    expect(wrapper!.find('img[alt="签单示例"]').exists()).toBe(false);
+    expect(service.of('publicPic').map((c) => [c.keys.join(), c.plain.uphoto])).toEqual([
+      ['uname,uid,ptype', 'JPEG1'],
+      ['uname,uid,ptype', 'JPEG2'],
+    ]);
+    await button('确认进度').trigger('click');
+    await settle();
+    const [step] = service.of('rwlog');
+    expect([step!.keys, step!.params, step!.plain]).toEqual([
+      ['uid', 'ydid', 'status', 'rwid'],
+      { uid: '7', ydid: '9', status: '5', rwid: '41' },
+      { content: 'http://h/r.jpg|' },
+    ]);
+    expect(winState('addSchedule')).toMatchObject({ url: 'mytaskdetail/addScheduleSucceed' });
+  });
+
+  it('finishes with the courier step: EEEE, then the main window on 我的任务', async () => {
+    await openReport(8, { rwlog: () => ok() });
+    const inputs = wrapper!.findAll('[data-panel="单据回寄"] input');
+    await inputs[0]!.setValue('顺丰速运');
+    await inputs[1]!.setValue('SF1');
+    await button('确认进度').trigger('click');
+    await settle();
+    expect(service.of('rwlog')[0]!.plain).toEqual({ content: '顺丰速运|SF1' });
+    expect(winState('addSchedule')).toMatchObject({ url: 'mytaskdetail/finishSucceed' });
+    const events: unknown[] = [];
+    const stop = addAppEventListener('EEEE', (extra) => events.push(extra));
+    await button('返回').trigger('click');
+    stop();
+    expect(events).toEqual([{ key1: 'shuaxin' }]);
+    expect(stack.wins.map((w) => [w.name, w.url])).toEqual([
+      ['addSchedule', 'mytaskdetail/finishSucceed'],
+      ['taskCenter_window', 'mytaskdetail/taskCenter_window'],
+    ]);
+    expect(winState('taskCenter_window')).toMatchObject({ params: { pageindex: '1' } });
+  });
+
+  it('leaves the form as it is when the step is refused', async () => {
+    await openReport(3, { rwlog: () => ({ error_code: 70022 }) });
+    await button('到达装货点').trigger('click');
+    await button('确认进度').trigger('click');
+    await settle();
+    expect(service.of('rwlog')[0]!.params.status).toBe('0');
+    expect(toasts).toEqual([]);
+    expect(winState('addSchedule')).toMatchObject({ url: 'mytaskdetail/addSchedule' });
+  });
+});
+
+describe('task detail', () => {
+  it('looks a tapped address up and opens the address map on it', async () => {
+    service = fakeService({
+      ydlist: () =>
+        ok({
+          id: 41,
+          ydid: 'YD1',
+          faaddr: '河南省-郑州市-金水区|农业路88号',
+          soaddr: '湖北省-武汉市-江汉区',
+          zhtel: '13937112345',
+          ydtype: 10,
+        }),
+      geocoder: () => ok({ lng: '113.66', lat: '34.75' }),
+    });
+    settings.publicKeyPem = service.publicPem;
+    vi.stubGlobal('fetch', service.fetch);
+    wrapper = mountApp();
+    openWin({
+      name: 'executeTaskDetail_window',
+      url: 'mytaskdetail/executeTaskDetail_window',
+      pageParam: { id: 41, id2: 9 },
+    });
+    await settle();
+    await settle();
+    expect(service.of('ydlist')[0]!.params).toEqual({ yid: '41', uid: '7' });
+    await wrapper!.find('[data-test="unloading-address"]').trigger('click');
+    await answerDialog('湖北省武汉市江汉区 ', '取消');
+    expect(service.of('geocoder')).toHaveLength(0);
+    await wrapper!.find('[data-test="loading-address"]').trigger('click');
+    await answerDialog('河南省郑州市金水区农业路88号', '确定');
+    const [lookup] = service.of('geocoder');
+    expect([lookup!.params, lookup!.plain]).toEqual([
+      { uid: '7' },
+      { address: '河南省郑州市金水区农业路88号' },
+    ]);
+    expect(winState('RouteLocation')).toMatchObject({
+      url: 'creates/RouteLocation',
+      params: { lng: '113.66', lat: '34.75' },
+    });
   });
 });

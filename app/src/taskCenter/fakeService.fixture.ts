@@ -9,6 +9,8 @@ export interface ServiceCall {
   params: Record<string, string>;
   /** Keys of the parameter text in the order they were written. */
   keys: string[];
+  /** The plain (unencrypted) form fields, such as `uphoto`, `address` and `content`. */
+  plain: Record<string, string>;
 }
 
 /** An answer object, or 'offline' for no answer at all. */
@@ -35,6 +37,9 @@ export function fakeService(handlers: Record<string, Handler>): FakeService {
       controller: form.get('c') ?? '',
       params: parsed,
       keys: Object.keys(parsed),
+      plain: Object.fromEntries(
+        [...form].filter(([key]) => !['c', 'a', 'token', 'updata'].includes(key)),
+      ),
     };
     calls.push(call);
     const handler = handlers[call.action];
