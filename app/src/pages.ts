@@ -11,6 +11,7 @@ import * as mytask from './mytask/pages';
 import * as mytaskdetail from './mytaskdetail/pages';
 import * as location from './location/pages';
 import * as payout from './payout/pages';
+import * as settings from './settings/pages';
 
 /** Every folder's pages and windows; a new folder of screens adds its `pages.ts` here. */
 const folders = [
@@ -24,13 +25,14 @@ const folders = [
   mytaskdetail,
   location,
   payout,
+  settings,
 ] as const;
 
 /**
  * Pages the current screens open already but no folder registers yet: they show the
  * placeholder page until their screens are built and move into their folder's `pages.ts`.
  */
-type ComingPage = 'creates/Set' | 'login/reg1' | 'login/findpass1';
+type ComingPage = never;
 
 type Folder = (typeof folders)[number];
 type KeysOf<T> = T extends unknown ? keyof T & string : never;

@@ -23,3 +23,11 @@ export function runAdmin(
     child.once('exit', (code) => resolve({ code, out }));
   });
 }
+
+/** The last code the development SMS gateway sent to a number (`admin sms <mobile>`). */
+export async function smsCode(stack: Stack, mobile: string): Promise<string> {
+  const { out } = await runAdmin(stack, ['sms', mobile]);
+  const code = /^(\d{6}) /m.exec(out)?.[1];
+  if (!code) throw new Error(`no code for ${mobile}: ${out}`);
+  return code;
+}

@@ -21,14 +21,17 @@ export const texts = {
   wrongLogin: '用户名或密码错误！',
 } as const;
 
-/** The login screen's account field. */
+/**
+ * The login screen's account field. The login screen may be open in several windows (the
+ * entry's, and the one registration or a password change ends on): the last is on top.
+ */
 export const accountField = (page: Page): Locator =>
-  page.getByPlaceholder(texts.accountPlaceholder);
+  page.getByPlaceholder(texts.accountPlaceholder).last();
 export const passwordField = (page: Page): Locator =>
-  page.getByPlaceholder(texts.passwordPlaceholder);
+  page.getByPlaceholder(texts.passwordPlaceholder).last();
 /** The sign-in button; its label may render its spaces as spaces or as non-breaking ones. */
 export const signInButton = (page: Page): Locator =>
-  page.getByRole('button', { name: /^\s*登[\s\u00a0]*录\s*$/ });
+  page.getByRole('button', { name: /^\s*登[\s\u00a0]*录\s*$/ }).last();
 
 /** Waits until the login screen is up. */
 export async function waitForLogin(page: Page, timeout = 15_000): Promise<void> {

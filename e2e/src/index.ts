@@ -1,5 +1,5 @@
 export { startStack, freePort, type Stack, type StartStackOptions } from './stack.js';
-export { runAdmin } from './admin.js';
+export { runAdmin, smsCode } from './admin.js';
 export {
   openPhone,
   settle,

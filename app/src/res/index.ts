@@ -67,3 +67,7 @@ export { default as starDim } from './star-dim.svg';
 export { default as photoAdd } from './photo-add.svg';
 export { default as receiptSample } from './receipt-sample.svg';
 export { default as breakageSample } from './breakage-sample.svg';
+export { default as registerSuccess } from './register-success.svg';
+export { default as passwordSuccess } from './password-success.svg';
+export { default as phoneRebound } from './phone-rebound.svg';
+export { default as feedbackSent } from './feedback-sent.svg';

@@ -46,3 +46,7 @@ export {
   RESEND_STEPS,
   type ResendCountdown,
 } from './resendCountdown';
+export { default as FormScreen } from './FormScreen.vue';
+export { default as FormField } from './FormField.vue';
+export { default as CodeButton } from './CodeButton.vue';
+export { default as SuccessScreen } from './SuccessScreen.vue';

@@ -31,5 +31,11 @@ export function createSmsServices(
           timeoutMs: settings.httpTimeoutMs,
         })
       : new DevelopmentSmsGateway(core.db);
-  return { gateway, policy: SMS_POLICY };
+  const policy: SmsPolicy = {
+    ...SMS_POLICY,
+    resendMs: settings.resendMs,
+    perNumberPerDay: settings.perNumberPerDay,
+    perAddressPerHour: settings.perAddressPerHour,
+  };
+  return { gateway, policy };
 }

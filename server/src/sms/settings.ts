@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { SMS_POLICY } from './policy.js';
 
 export type SmsMode = 'development' | 'http';
 
@@ -12,6 +13,23 @@ export interface SmsSettings {
   httpToken: string | undefined;
   /** TAVRIN_SMS_HTTP_TIMEOUT_SECONDS, default 10. */
   httpTimeoutMs: number;
+  /** TAVRIN_SMS_RESEND_SECONDS, TAVRIN_SMS_PER_NUMBER_PER_DAY, TAVRIN_SMS_PER_ADDRESS_PER_HOUR. */
+  resendMs: number;
+  perNumberPerDay: number;
+  perAddressPerHour: number;
+}
+
+function whole(
+  env: Readonly<Record<string, string | undefined>>,
+  name: string,
+  fallback: number,
+): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return Number(value);
 }
 
 export function loadSmsSettings(env: Readonly<Record<string, string | undefined>>): SmsSettings {
@@ -28,9 +46,13 @@ export function loadSmsSettings(env: Readonly<Record<string, string | undefined>
   }
   const tokenFile = env.TAVRIN_SMS_HTTP_TOKEN_FILE?.trim();
   const httpToken = tokenFile ? readFileSync(tokenFile, 'utf8').trim() || undefined : undefined;
-  const timeout = env.TAVRIN_SMS_HTTP_TIMEOUT_SECONDS?.trim() || '10';
-  if (!/^\d+$/.test(timeout) || Number(timeout) < 1) {
-    throw new Error(`TAVRIN_SMS_HTTP_TIMEOUT_SECONDS must be a whole number of at least 1`);
-  }
-  return { mode, httpUrl, httpToken, httpTimeoutMs: Number(timeout) * 1000 };
+  return {
+    mode,
+    httpUrl,
+    httpToken,
+    httpTimeoutMs: whole(env, 'TAVRIN_SMS_HTTP_TIMEOUT_SECONDS', 10) * 1000,
+    resendMs: whole(env, 'TAVRIN_SMS_RESEND_SECONDS', SMS_POLICY.resendMs / 1000) * 1000,
+    perNumberPerDay: whole(env, 'TAVRIN_SMS_PER_NUMBER_PER_DAY', SMS_POLICY.perNumberPerDay),
+    perAddressPerHour: whole(env, 'TAVRIN_SMS_PER_ADDRESS_PER_HOUR', SMS_POLICY.perAddressPerHour),
+  };
 }
