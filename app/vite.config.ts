@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './precompress';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(appDir, '..');
@@ -35,7 +36,7 @@ const vuePlugin = vue() as unknown as PluginOption;
 export default defineConfig(() => ({
   root: appDir,
   base: '/app/',
-  plugins: [vuePlugin],
+  plugins: [vuePlugin, precompress() as unknown as PluginOption],
   define: {
     'import.meta.env.VITE_TAVRIN_PUBLIC_KEY': JSON.stringify(readPublicKey()),
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),

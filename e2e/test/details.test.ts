@@ -1,14 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   launcherScreen,
+  leftEdge,
   openHall,
   openPhone,
+  settle,
   shownText,
   startStack,
+  swipe,
   texts,
   waitForLogin,
+  welcomePicture,
   type Stack,
 } from '../src/index.js';
+/**
+ * The share of pale pixels (near white or cream) in the bottom quarter of a screenshot, read
+ * by the browser's own PNG decoder.
+ */
+async function paleShare(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${base64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const top = Math.round(img.height * 0.75);
+    const px = g.getImageData(0, top, img.width, img.height - top).data;
+    let pale = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (px[i]! > 240 && px[i + 1]! > 230 && px[i + 2]! > 215) pale += 1;
+    }
+    return pale / (px.length / 4);
+  }, png.toString('base64'));
+}
 
 describe('what a driver sees in passing', () => {
   let stack: Stack;
@@ -65,6 +93,22 @@ describe('what a driver sees in passing', () => {
     await launcherScreen(page).waitFor({ state: 'hidden' });
     expect(await shownText(page, texts.exitToast).isVisible()).toBe(false);
     await phone.shot('back-from-launcher');
+    await phone.close();
+  });
+
+  it.each([1, 2] as const)('fills the screen to its foot with welcome picture %i', async (n) => {
+    const phone = await openPhone(stack);
+    const { page } = phone;
+    for (let i = 1; i <= n; i++) {
+      if (i > 1) await swipe(page, 'left');
+      await expect
+        .poll(() => leftEdge(welcomePicture(page, i as 1 | 2)), { timeout: 10_000 })
+        .toBe(0);
+    }
+    await settle(page);
+    const share = await paleShare(page, await page.screenshot());
+    // The bottom quarter is picture, not the pale ground colour left over below it.
+    expect(share).toBeLessThan(0.5);
     await phone.close();
   });
 });

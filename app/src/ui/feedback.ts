@@ -1,6 +1,11 @@
 import { reactive } from 'vue';
 import { closeToast, showToast } from 'vant';
-import 'vant/es/toast/style';
+// The text toast's sheets only. Vant's toast/style also brings the icon sheet with a whole
+// icon font inside it, for toast kinds this app never shows.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import { clock } from '../device/clock';
 import { openLayer } from '../shell/layers';
 import { hideProgress } from './progress';

@@ -26,10 +26,36 @@ export const staticFiles: FastifyPluginAsync = async (app) => {
       root: config.appDir,
       // "/app" redirects to "/app/", which serves index.html.
       prefix: '/app',
-      index: 'index.html',
+      index: ['index.html'],
       list: false,
       redirect: true,
       decorateReply: false,
+      // The build writes brotli and gzip copies beside its files; the request's
+      // Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
     });
   }
 };
+
+/** Vite's hashed output names: `<name>-<8 characters of hash>.<ext>` under `assets/`. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+/**
+ * Cache rules of the built app: a hashed file never changes under its name, so browsers keep
+ * it a year; index.html names the current ones and is asked for afresh on every load. Every
+ * file may go out compressed, so caches keep one copy per Accept-Encoding.
+ */
+export function appCacheHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  path: string,
+): void {
+  res.setHeader('vary', 'accept-encoding');
+  if (HASHED_ASSET.test(path)) {
+    res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+  } else {
+    res.setHeader('cache-control', 'no-cache');
+  }
+}
