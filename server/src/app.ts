@@ -7,6 +7,7 @@ import { BatchedLogStream } from './core/log-stream.js';
 import type { Connection } from './db/connect.js';
 import { allJobs } from './jobs.js';
 import { paymentRoutes } from './payment/routes.js';
+import { consolePlugin } from './console/plugin.js';
 import { actionEndpoint } from './plugins/endpoint.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { formPlugin } from './plugins/form.js';
@@ -68,6 +69,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(actionEndpoint, { privateKeyPem: options.privateKeyPem });
   await app.register(paymentRoutes);
   await app.register(staticFiles);
+  await app.register(consolePlugin, { prefix: '/console' });
   if (options.jobs !== false) await app.register(upkeepJobs, { jobs: options.jobs ?? allJobs });
   return app;
 }

@@ -34,6 +34,10 @@ export interface Config {
   publicUrl: string;
   /** The built phone app served at `/app/`. */
   appDir: string;
+  /** The built operators' console served at `/console/`. */
+  consoleDir: string;
+  /** A console session ends after this long without a request. */
+  consoleIdleMs: number;
   /** Sign-in attempts allowed per account and per address within the window. */
   signInMaxAttempts: number;
   signInWindowMs: number;
@@ -109,6 +113,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'TAVRIN_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: withSlash(text(env, 'TAVRIN_PUBLIC_URL') ?? `http://${urlHost(host)}:${port}/`),
     appDir: resolve(text(env, 'TAVRIN_APP_DIR') ?? 'app/dist'),
+    consoleDir: resolve(text(env, 'TAVRIN_CONSOLE_DIR') ?? 'console/dist'),
+    consoleIdleMs: integer(env, 'TAVRIN_CONSOLE_IDLE_MINUTES', 30, 1) * 60_000,
     signInMaxAttempts: integer(env, 'TAVRIN_SIGN_IN_MAX_ATTEMPTS', 10, 1),
     signInWindowMs: integer(env, 'TAVRIN_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000,
     formLimitBytes: 256 * 1024,

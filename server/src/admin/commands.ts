@@ -1,6 +1,7 @@
 import { accountCommands } from './accounts.js';
 import type { AdminCommand } from './command.js';
 import { feedbackCommands } from './feedback.js';
+import { operatorCommands } from './operators.js';
 import { orderCommands } from './orders.js';
 import { smsCommands } from './sms.js';
 import { payoutCommands } from './payout.js';
@@ -14,4 +15,5 @@ export const allCommands: readonly AdminCommand[] = [
   ...feedbackCommands,
   ...payoutCommands,
   ...taskCommands,
+  ...operatorCommands,
 ];

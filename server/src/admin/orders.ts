@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { findDriverByMobile } from '../accounts/drivers.js';
 import { parseId } from '../core/param-values.js';
-import { formatLocal, formatLocalDate } from '../core/time.js';
+import { formatLocal } from '../core/time.js';
 import { WaybillState } from '../db/tables/orders.js';
 import { amountToPay } from '../orders/amounts.js';
-import { checkOrderInput, type CheckedOrder } from '../orders/order-input.js';
-import { assignWaybill, findOrCreateShipper, insertWaybill } from '../orders/waybills.js';
+import { publishOrders } from '../orders/publish.js';
+import { assignWaybill } from '../orders/waybills.js';
 import type { AdminCommand } from './command.js';
 
 const STATE_NAMES: Record<number, string> = {
@@ -35,51 +35,20 @@ export const orderCommands: AdminCommand[] = [
         return 2;
       }
       const { db, clock, config } = services;
-      const now = clock.now();
       const inputs = Array.isArray(parsed) ? parsed : [parsed];
-      const checked: (CheckedOrder & { driverId: number | undefined })[] = [];
-      for (const [i, input] of inputs.entries()) {
-        const result = checkOrderInput(input, { now, timeZone: config.timeZone });
-        if (!result.ok) {
-          for (const problem of result.problems) error(`order ${i + 1}: ${problem}`);
-          return 2;
-        }
-        let driverId: number | undefined;
-        if (result.order.assignTo) {
-          driverId = (await findDriverByMobile(db, result.order.assignTo))?.id;
-          if (driverId === undefined) {
-            error(`order ${i + 1}: no driver with the mobile ${result.order.assignTo}`);
-            return 1;
-          }
-        }
-        checked.push({ ...result.order, driverId });
-      }
-      const day = formatLocalDate(now, config.timeZone).replace(/-/g, '');
-      // Told once the orders are stored: a later order's failure stores none of them.
-      const added = await db.transaction().execute(async (trx) => {
-        const lines: string[] = [];
-        for (const order of checked) {
-          const shipperId = await findOrCreateShipper(trx, order.shipper, now);
-          // The next id, not the row count: numbers stay unique after a waybill is removed.
-          const seq = await trx
-            .selectFrom('waybills')
-            .select((eb) => eb.fn.max('id').as('n'))
-            .executeTakeFirst();
-          const waybillNo =
-            order.waybill.waybill_no ??
-            `YD${day}9${String(Number(seq?.n ?? 0) + 1).padStart(4, '0')}`;
-          const id = await insertWaybill(trx, {
-            ...order.waybill,
-            waybill_no: waybillNo,
-            shipper_id: shipperId,
-            assigned_driver_id: order.driverId ?? null,
-            created_at: now,
-          });
-          const route = `${city(order.waybill.loading_address)}-${city(order.waybill.unloading_address)}`;
-          lines.push(`order ${id} added: ${waybillNo} ${route}`);
-        }
-        return lines;
+      const result = await publishOrders(db, inputs, {
+        now: clock.now(),
+        timeZone: config.timeZone,
       });
+      if (!result.ok) {
+        for (const problem of result.problems) error(problem);
+        // An unknown driver is a missing record, not a malformed file.
+        return result.unknownDriver ? 1 : 2;
+      }
+      const added = result.orders.map(
+        (o) =>
+          `order ${o.id} added: ${o.waybillNo} ${city(o.loadingAddress)}-${city(o.unloadingAddress)}`,
+      );
       for (const line of added) print(line);
       return 0;
     },

@@ -1,11 +1,7 @@
-import { entryKind, SCHEDULE_STEPS, stepCount } from '@tavrin/protocol';
 import { parseId } from '../core/param-values.js';
 import { evaluateTask, keptComment, settleTask } from '../tasks/evaluations.js';
-import { isExecuting } from '../tasks/list.js';
-import { listEntries } from '../tasks/schedule.js';
+import { addPlatformEntry, MAX_ENTRY_CHARS } from '../tasks/platform-entry.js';
 import type { AdminCommand } from './command.js';
-
-const MAX_ENTRY_CHARS = 100;
 
 function rating(text: string | undefined): number | undefined {
   return text !== undefined && /^[0-5]$/.test(text) ? Number(text) : undefined;
@@ -77,34 +73,26 @@ export const taskCommands: AdminCommand[] = [
         error('usage: add-schedule-entry <order id> <text>');
         return 2;
       }
-      // A reported kind would be drawn as the driver's step (and "单据回寄" ends the schedule).
-      if (entryKind(title) !== undefined || title.length > MAX_ENTRY_CHARS) {
+      const result = await addPlatformEntry(services.db, {
+        waybillId,
+        title,
+        now: services.clock.now(),
+      });
+      if (result.outcome === 'bad-text') {
         error(
           `the text must not start with a step kind and has at most ${MAX_ENTRY_CHARS} characters`,
         );
         return 2;
       }
-      const { db, clock } = services;
-      const task = await db
-        .selectFrom('tasks')
-        .select(['id', 'status'])
-        .where('waybill_id', '=', waybillId)
-        .executeTakeFirst();
-      if (!task || !isExecuting(Number(task.status))) {
+      if (result.outcome === 'not-executing') {
         error(`order ${idText} has no task in execution`);
         return 1;
       }
-      await db
-        .insertInto('schedule_entries')
-        .values({ task_id: Number(task.id), status: null, title, added_at: clock.now() })
-        .execute();
-      const count = stepCount((await listEntries(db, Number(task.id))).map((e) => e.title));
-      const next = SCHEDULE_STEPS.find((step) => step.count === count);
-      print(`entry added to the task of order ${idText}; step count ${count}`);
+      print(`entry added to the task of order ${idText}; step count ${result.stepCount}`);
       // A platform entry counts as a step: the driver's next step moves on with it.
       print(
-        next
-          ? `the driver's next step is now "${next.tab}"`
+        result.nextStep
+          ? `the driver's next step is now "${result.nextStep}"`
           : 'the driver has no step left but "其他情况"',
       );
       return 0;

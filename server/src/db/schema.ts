@@ -8,6 +8,7 @@ import type { SmsTables } from './tables/sms.js';
 import type { FeedbackTables } from './tables/feedback.js';
 import type { PayoutTables } from './tables/payout.js';
 import type { TasksTables } from './tables/tasks.js';
+import type { ConsoleTables } from './tables/console.js';
 
 /**
  * Every table of the service, one interface per domain (each in `tables/`), merged here so
@@ -26,7 +27,8 @@ export interface Database
     SmsTables,
     FeedbackTables,
     PayoutTables,
-    TasksTables {}
+    TasksTables,
+    ConsoleTables {}
 
 /** The database as repositories take it: the app's connection or a transaction on it. */
 export type Db = Kysely<Database>;

@@ -2,12 +2,19 @@ import { countUsers } from '../accounts/drivers.js';
 import type { Services } from '../core/action.js';
 import { renewAccounts, seedAccounts } from './accounts.js';
 import { seedCertificates } from './certificates.js';
+import { seedOperators } from './operators.js';
 import { renewDemoHold, seedOrders } from './orders.js';
 import { seedTasks } from './tasks.js';
 import type { Seeder } from './context.js';
 
 /** Every domain's demo data, in order: accounts first, the others use its drivers. */
-export const seeders: readonly Seeder[] = [seedAccounts, seedOrders, seedCertificates, seedTasks];
+export const seeders: readonly Seeder[] = [
+  seedAccounts,
+  seedOrders,
+  seedCertificates,
+  seedTasks,
+  seedOperators,
+];
 
 /** What a later start in demo mode does: tells the demo accounts again, renews the demo hold. */
 export const renewers: readonly Seeder[] = [renewAccounts, renewDemoHold];

@@ -26,6 +26,8 @@ export interface CallOptions {
   query?: string;
   /** The caller's address (default 127.0.0.1). */
   ip?: string;
+  /** More request headers (a browser's cookies). */
+  headers?: Record<string, string>;
 }
 
 export interface CallResult extends Answer {
@@ -48,7 +50,7 @@ export async function callAction(t: TestApp, options: CallOptions): Promise<Call
     method: 'POST',
     url: `/${options.query ?? ''}`,
     ...(options.ip === undefined ? {} : { remoteAddress: options.ip }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
     payload: form.toString(),
   });
   return { status: response.statusCode, ...(response.json() as Answer) };

@@ -1,0 +1,28 @@
+import { addOperator, OPERATOR_ROLES } from '../console/operators.js';
+import type { AdminCommand } from './command.js';
+
+export const operatorCommands: AdminCommand[] = [
+  {
+    name: 'add-operator',
+    args: '<name> <role>',
+    describe: `add a console operator (${OPERATOR_ROLES.join(', ')}); prints a one-time password`,
+    async run([name = '', role = ''], { services, print, error }) {
+      const result = await addOperator(services.db, { name, role, now: services.clock.now() });
+      if (result.outcome === 'bad-name') {
+        error('the name has 2 to 32 letters, digits, Chinese characters or _ . -');
+        return 2;
+      }
+      if (result.outcome === 'bad-role') {
+        error(`the role is one of ${OPERATOR_ROLES.join(', ')}`);
+        return 2;
+      }
+      if (result.outcome === 'taken') {
+        error(`an operator named ${name} exists already`);
+        return 1;
+      }
+      print(`operator ${result.operator.name} (${result.operator.role}) added`);
+      print(`one-time password: ${result.password}`);
+      return 0;
+    },
+  },
+];

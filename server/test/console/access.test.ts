@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { testBackends, useTestApp } from '../helpers/app.js';
+import { callAction, signedInDriver } from '../helpers/client.js';
+import { ConsoleBrowser, signedInOperator } from './console.fixture.js';
+
+describe.each(testBackends())('console sign-in and access on %s', (backend) => {
+  const t = useTestApp({ backend });
+
+  it('signs in with a session cookie that scripts cannot read, and sends security headers', async () => {
+    const { browser } = await signedInOperator(t.current, 'admin', 'chief');
+    const me = await browser.request('GET', '/session');
+    expect(me.json().operator).toMatchObject({ name: 'chief', role: 'admin' });
+    expect(me.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(me.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(me.headers['content-security-policy'])).toContain("default-src 'self'");
+    const again = new ConsoleBrowser(t.current);
+    await again.request('GET', '/session');
+    const { password } = await signedInOperator(t.current, 'finance', 'money');
+    const res = await again.request('POST', '/session', { name: 'money', password });
+    const cookie = res.cookies.find((c) => c.name === 'tavrin_console');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' });
+  });
+
+  it('refuses wrong passwords, and every sign-in once the attempts are used up', async () => {
+    const { password } = await signedInOperator(t.current, 'dispatcher', 'disp');
+    const browser = new ConsoleBrowser(t.current);
+    await browser.request('GET', '/session');
+    const wrong = await browser.request('POST', '/session', { name: 'disp', password: 'nope' });
+    expect([wrong.statusCode, wrong.json().message]).toEqual([401, '账号或密码错误']);
+    for (let i = 1; i < t.current.services.config.signInMaxAttempts; i++)
+      await browser.request('POST', '/session', { name: 'disp', password: 'nope' });
+    const blocked = await browser.request('POST', '/session', { name: 'disp', password });
+    expect(blocked.statusCode).toBe(429);
+  });
+
+  it('refuses changes without the CSRF token of the session, the sign-in included', async () => {
+    const { browser } = await signedInOperator(t.current, 'admin');
+    const cases: [string, { csrf?: boolean; headers?: Record<string, string> }][] = [
+      ['no token', { csrf: false }],
+      ['a made-up token', { csrf: false, headers: { 'x-csrf-token': 'abc-def' } }],
+    ];
+    for (const [, options] of cases) {
+      const res = await browser.request(
+        'POST',
+        '/operators',
+        { name: 'x1', role: 'finance' },
+        options,
+      );
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toBe('csrf');
+    }
+    // A token of the signed-out page is no token of the session.
+    const other = new ConsoleBrowser(t.current);
+    await other.request('GET', '/session');
+    const stale = await browser.request(
+      'POST',
+      '/operators',
+      { name: 'x2', role: 'finance' },
+      {
+        csrf: false,
+        headers: { 'x-csrf-token': other.csrfToken },
+      },
+    );
+    expect(stale.statusCode).toBe(403);
+    const fresh = new ConsoleBrowser(t.current);
+    const noToken = await fresh.request(
+      'POST',
+      '/session',
+      { name: 'op-admin', password: 'x' },
+      { csrf: false },
+    );
+    expect(noToken.statusCode).toBe(403);
+    const ok = await browser.request('POST', '/operators', { name: 'x3', role: 'finance' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().password).toMatch(/^\S{12}$/);
+  });
+
+  it('gives each role its pages only', async () => {
+    const roles = ['admin', 'dispatcher', 'finance'] as const;
+    const table: [string, Record<(typeof roles)[number], number>][] = [
+      ['/operators', { admin: 200, dispatcher: 403, finance: 403 }],
+      ['/audit', { admin: 200, dispatcher: 403, finance: 403 }],
+      ['/feedback', { admin: 200, dispatcher: 200, finance: 403 }],
+      ['/orders', { admin: 200, dispatcher: 200, finance: 200 }],
+      ['/tasks', { admin: 200, dispatcher: 200, finance: 200 }],
+    ];
+    for (const role of roles) {
+      const { browser } = await signedInOperator(t.current, role);
+      for (const [path, expected] of table)
+        expect([path, role, (await browser.request('GET', path)).statusCode]).toEqual([
+          path,
+          role,
+          expected[role],
+        ]);
+    }
+  });
+
+  it('ends a session idle for longer than the idle timeout, and on sign-out', async () => {
+    const { browser } = await signedInOperator(t.current, 'admin');
+    t.current.clock.advance(t.current.services.config.consoleIdleMs - 1000);
+    expect((await browser.request('GET', '/orders')).statusCode).toBe(200);
+    t.current.clock.advance(t.current.services.config.consoleIdleMs - 1000);
+    expect((await browser.request('GET', '/orders')).statusCode).toBe(200);
+    t.current.clock.advance(t.current.services.config.consoleIdleMs + 1);
+    expect((await browser.request('GET', '/orders')).statusCode).toBe(401);
+    const second = await signedInOperator(t.current, 'dispatcher');
+    await second.browser.request('DELETE', '/session');
+    expect((await second.browser.request('GET', '/orders')).statusCode).toBe(401);
+  });
+
+  it("opens nothing to a driver's token, and nothing of the drivers' actions to a session", async () => {
+    const driver = await signedInDriver(t.current);
+    const stranger = new ConsoleBrowser(t.current);
+    const driverHeaders: Record<string, string>[] = [
+      { authorization: `Bearer ${driver.token}` },
+      { cookie: `token=${driver.token}` },
+      { 'x-token': driver.token },
+    ];
+    for (const headers of driverHeaders) {
+      const res = await stranger.request('GET', `/orders?token=${driver.token}`, undefined, {
+        headers,
+      });
+      expect(res.statusCode).toBe(401);
+    }
+    const { browser } = await signedInOperator(t.current, 'admin');
+    const cookie = browser.cookieHeader();
+    expect(cookie).toContain('tavrin_console=');
+    const answer = await callAction(t.current, {
+      a: 'ydlist',
+      params: { yid: '1', uid: driver.uid },
+      headers: { cookie },
+    });
+    expect(answer.error_code).not.toBe(0);
+  });
+});
