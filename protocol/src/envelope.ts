@@ -19,8 +19,6 @@ export const RSA_BITS = 1024;
 export const CIPHER_BLOCK_BYTES = 128;
 /** Largest plain text one block holds: 128 − 11 bytes of padding. */
 export const PLAIN_BLOCK_BYTES = 117;
-/** Base64 length of one cipher block (the short form). */
-export const SHORT_FORM_CHARS = 172;
 
 /** The parameter text of `gettoken`: a single "1", not a JSON object. */
 export const GETTOKEN_TEXT = '1';

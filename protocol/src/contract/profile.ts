@@ -1,15 +1,18 @@
-import type {
-  CertificatePictures,
-  CertificateRecordText,
-  DriverFigures,
-  LoginData,
-  StoredHeadPhoto,
-  StoredPicture,
+import {
+  CertificateKind,
+  PictureCategory,
+  type CertificatePictures,
+  type CertificateRecordText,
+  type DriverFigures,
+  type LoginData,
+  type StoredHeadPhoto,
+  type StoredPicture,
 } from '../records.js';
 import { oneOf, type Check } from './checks.js';
 import { action, actionForms, actions } from './define.js';
 
-const certificateKind = oneOf(['1', '2', '3', '4']);
+const certificateKind = oneOf(Object.values(CertificateKind));
+const { identityCard, drivingLicence, vehicleLicence } = PictureCategory;
 
 /** A driver's name as the basic information takes it: 2 to 8 characters from U+4E00 to U+9FA5. */
 export const driverName = (): Check<string> => ({
@@ -44,7 +47,7 @@ export const profileActions = actions({
   getPublicPic: action<CertificatePictures>()({
     c: 'api',
     keys: ['uid', 'ptype'],
-    checks: { ptype: oneOf(['1', '2', '3']) },
+    checks: { ptype: oneOf([identityCard, drivingLicence, vehicleLicence]) },
   }),
   /**
    * Stores one picture, the JPEG in the plain field `uphoto`: a certificate side (`ptype`
@@ -58,7 +61,7 @@ export const profileActions = actions({
       firstBreakagePhoto: ['uname', 'uid', 'ptype', 'ydid', 'pname', 'ddid', 'rwid'],
       breakagePhoto: ['uname', 'uid', 'ptype', 'ydid', 'ddid'],
     },
-    checks: { ptype: oneOf(['1', '2', '3', '4', '5', '6']) },
+    checks: { ptype: oneOf(Object.values(PictureCategory)) },
     plain: ['uphoto'],
   }),
   /** Changes the driver's name, sex and contact phone; answers his whole renewed record. */

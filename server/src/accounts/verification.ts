@@ -1,5 +1,5 @@
-import { Code, contract, type Answer } from '@tavrin/protocol';
-import { defineAction, fail, ok, type Services } from '../core/action.js';
+import { Code, contract } from '@tavrin/protocol';
+import { defineAction, fail, ok, type Reply, type Services } from '../core/action.js';
 import { sendAnswer } from '../sms/answers.js';
 import { checkCode, sendCode } from '../sms/codes.js';
 import { grantVerification } from '../sms/verifications.js';
@@ -23,7 +23,7 @@ export async function verifyNumber({
   sessionId,
   now,
   services,
-}: CodeCall): Promise<Answer> {
+}: CodeCall): Promise<Reply> {
   const { db, sms } = services;
   const verified = await db.transaction().execute(async (trx) => {
     if (!(await checkCode(trx, sms.policy, { mobile, code, now }))) return false;
@@ -37,7 +37,7 @@ export async function verifyNumber({
 export async function sendCodeTo(
   mobile: string,
   { ip, now, services }: { ip: string; now: number; services: Services },
-): Promise<Answer> {
+): Promise<Reply> {
   const result = await sendCode(services.db, services.sms.gateway, services.sms.policy, {
     mobile,
     address: ip,

@@ -4,6 +4,7 @@ import {
   type Answer,
   type Check,
   type Controller,
+  type DataOf,
   type DeclaredAction,
   type PlainOf,
   type ValuesOf,
@@ -137,6 +138,12 @@ export interface Services {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyAction = ActionDeclaration<any, any, Access, any>;
 
+/**
+ * What a handler answers: a success with data `D` (none by default), or a refusal, whose
+ * `data` is absent or a message text.
+ */
+export type Reply<D = undefined> = Answer<D | string | undefined>;
+
 /** What the server adds to an action of the contract: who may call it, and how it answers. */
 export interface ActionImplementation<E extends DeclaredAction, A extends Access> {
   access: A;
@@ -144,7 +151,10 @@ export interface ActionImplementation<E extends DeclaredAction, A extends Access
   badValue?: Readonly<Partial<Record<keyof ValuesOf<E> & string, Answer>>>;
   /** Larger body limit for actions that carry a picture in `uphoto`. */
   carriesPicture?: boolean;
-  handler(ctx: ActionContext<string, PlainOf<E>, A, ValuesOf<E>>): Promise<Answer> | Answer;
+  /** A success carries the contract's `data`; a refusal may carry a message text. */
+  handler(
+    ctx: ActionContext<string, PlainOf<E>, A, ValuesOf<E>>,
+  ): Promise<Reply<DataOf<E>>> | Reply<DataOf<E>>;
 }
 
 /**

@@ -1,5 +1,5 @@
-import { Code, contract, type Answer, type PayoutKindValue } from '@tavrin/protocol';
-import { defineAction, fail, ok, type Services } from '../core/action.js';
+import { Code, contract, type PayoutKindValue } from '@tavrin/protocol';
+import { defineAction, fail, ok, type Reply, type Services } from '../core/action.js';
 import { accountOwner, deleteCard, listAccounts, saveAccount } from './accounts.js';
 import { accountProblem } from './rules.js';
 
@@ -12,7 +12,7 @@ async function ownAccount(
   driverId: number,
   kind: PayoutKindValue,
   id: number,
-): Promise<Answer | undefined> {
+): Promise<Reply | undefined> {
   const owner = await accountOwner(services.db, id);
   if (!owner) return fail(Code.NOT_FOUND);
   if (owner.driverId !== driverId) return fail(Code.FORBIDDEN);

@@ -1,5 +1,5 @@
-import { Code, type Answer } from '@tavrin/protocol';
-import { fail, ok } from '../core/action.js';
+import { Code } from '@tavrin/protocol';
+import { fail, ok, type Reply } from '../core/action.js';
 import type { SendResult } from './codes.js';
 
 /** What the driver reads when a limit holds a code back. */
@@ -10,7 +10,7 @@ export const SmsRefusal = {
 } as const;
 
 /** The answer to a call that sent (or did not send) a code. */
-export function sendAnswer(result: SendResult): Answer {
+export function sendAnswer(result: SendResult): Reply {
   switch (result) {
     case 'sent':
       return ok();

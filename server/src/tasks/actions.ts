@@ -1,6 +1,6 @@
-import { Code, contract, type Answer, type MyTaskRow } from '@tavrin/protocol';
+import { Code, contract, type MyTaskRow } from '@tavrin/protocol';
 import { plateOf } from '../certificates/records.js';
-import { defineAction, fail, ok } from '../core/action.js';
+import { defineAction, fail, ok, type Reply } from '../core/action.js';
 import { formatLocalOrEmpty } from '../core/time.js';
 import { toHallRow } from '../orders/record.js';
 import { findVisibleWaybill } from '../orders/waybills.js';
@@ -65,7 +65,7 @@ export const sjmyrwlog = defineAction(contract.sjmyrwlog, {
   },
 });
 
-const STEP_ANSWERS: Record<StepOutcome['kind'], Answer> = {
+const STEP_ANSWERS: Record<StepOutcome['kind'], Reply> = {
   recorded: ok(),
   'recorded-before': ok(),
   'not-found': fail(Code.NOT_FOUND),

@@ -1,5 +1,5 @@
-import { Code, type Answer } from '@tavrin/protocol';
-import type { Services } from '../core/action.js';
+import { Code, type StoredPicture } from '@tavrin/protocol';
+import type { Reply, Services } from '../core/action.js';
 import { fail, ok } from '../core/action.js';
 import { parseId } from '../core/param-values.js';
 import { addTaskPhoto, taskForPhoto } from '../certificates/pictures.js';
@@ -35,7 +35,7 @@ export interface TaskPhotoCall {
  * waybill. The further photos of a breakage report send the shipper's id as `uid`, so `uid`
  * is either the driver or that waybill's shipper; every other photo's `uid` is the driver.
  */
-export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Answer> {
+export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Reply<StoredPicture>> {
   const { driverId, now, services, params } = call;
   const category = Number(params.ptype);
   const uid = parseId(params.uid);
