@@ -37,6 +37,8 @@ export const Code = {
   SMS_NOT_SENT: 70014,
   /** The number has no unused SMS verification on this token (or it expired). */
   NOT_VERIFIED: 70015,
+  /** Too many calls of this kind from the caller's address this minute; try later. */
+  TOO_MANY_CALLS: 70016,
   /** The record the call names does not exist (or is not visible to the caller). */
   NOT_FOUND: 70020,
   /** The call is well-formed but refused by a business rule; `data` carries a message text. */
@@ -78,6 +80,7 @@ export const codeDescriptions: Record<CodeValue, string> = {
   [Code.SMS_LIMIT]: 'too many verification codes asked for; data is a message text',
   [Code.SMS_NOT_SENT]: 'the SMS gateway did not take the message',
   [Code.NOT_VERIFIED]: 'the number has no unused SMS verification on this token',
+  [Code.TOO_MANY_CALLS]: "too many calls of this kind from the caller's address this minute",
   [Code.NOT_FOUND]: 'no such record',
   [Code.REFUSED]: 'refused by a business rule; data is a message text',
   [Code.STEP_OUT_OF_TURN]: "the schedule step is not the task's next one",

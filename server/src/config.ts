@@ -20,6 +20,8 @@ export interface Config {
   tokenRefreshWindowMs: number;
   /** Lifetime of a token no sign-in has bound (the upkeep job removes it after that). */
   unboundTokenTtlMs: number;
+  /** `gettoken` calls answered per caller address and minute (each stores a token). */
+  gettokenPerMinute: number;
   /** The platform's time zone for local date-time texts. */
   timeZone: string;
   /** Seconds a driver may hold an order while paying. */
@@ -38,8 +40,12 @@ export interface Config {
   consoleDir: string;
   /** A console session ends after this long without a request. */
   consoleIdleMs: number;
-  /** Sign-in attempts allowed per account and per address within the window. */
+  /** Failed sign-ins allowed per account and address pair within the window. */
   signInMaxAttempts: number;
+  /** Failed sign-ins allowed per address over all accounts within the window. */
+  signInAddressMaxAttempts: number;
+  /** Failed sign-ins of an account over all addresses past which each one delays the next. */
+  signInAccountDelayAfter: number;
   signInWindowMs: number;
   /** Largest form of an ordinary call, and of a call that carries a picture. */
   formLimitBytes: number;
@@ -106,6 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlMs: integer(env, 'TAVRIN_TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
     tokenRefreshWindowMs: integer(env, 'TAVRIN_TOKEN_REFRESH_DAYS', 180) * DAY_MS,
     unboundTokenTtlMs: integer(env, 'TAVRIN_UNBOUND_TOKEN_HOURS', 48, 1) * HOUR_MS,
+    gettokenPerMinute: integer(env, 'TAVRIN_GETTOKEN_PER_MINUTE', 60, 1),
     timeZone: text(env, 'TAVRIN_TIME_ZONE') ?? 'Asia/Shanghai',
     holdSeconds: integer(env, 'TAVRIN_HOLD_SECONDS', 900, 1),
     positionRetentionDays: integer(env, 'TAVRIN_POSITION_RETENTION_DAYS', 90, 1),
@@ -116,6 +123,8 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: resolve(text(env, 'TAVRIN_CONSOLE_DIR') ?? 'console/dist'),
     consoleIdleMs: integer(env, 'TAVRIN_CONSOLE_IDLE_MINUTES', 30, 1) * 60_000,
     signInMaxAttempts: integer(env, 'TAVRIN_SIGN_IN_MAX_ATTEMPTS', 10, 1),
+    signInAddressMaxAttempts: integer(env, 'TAVRIN_SIGN_IN_MAX_ATTEMPTS_PER_ADDRESS', 100, 1),
+    signInAccountDelayAfter: integer(env, 'TAVRIN_SIGN_IN_DELAY_AFTER', 50, 1),
     signInWindowMs: integer(env, 'TAVRIN_SIGN_IN_WINDOW_MINUTES', 15, 1) * 60_000,
     formLimitBytes: 256 * 1024,
     pictureFormLimitBytes: 16 * 1024 * 1024,

@@ -27,6 +27,7 @@ export const ulogin = defineAction(contract.ulogin, {
       await limiter.recordFailure(attempt);
       return fail(Code.WRONG_LOGIN);
     }
+    await limiter.recordSuccess(attempt);
     await services.sessions.bind(sessionId, driver.id, now + config.tokenTtlMs);
     return ok(driverRecord(driver));
   },

@@ -2,8 +2,13 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 
-export interface AttemptLimit {
-  max: number;
+export interface AttemptLimits {
+  /** Failures of one account from one address. */
+  perPair: number;
+  /** Failures from one address over all accounts (drivers share carrier addresses). */
+  perAddress: number;
+  /** Failures of one account over all addresses before each further one delays the next. */
+  delayAfter: number;
   windowMs: number;
 }
 
@@ -13,63 +18,108 @@ export interface Attempt {
   now: number;
 }
 
+/** The first wait past `delayAfter` failures of an account; each further failure doubles it. */
+const FIRST_DELAY_MS = 1000;
+/** The longest wait between two sign-ins of an account, however many failures it has. */
+const LONGEST_DELAY_MS = 5 * 60_000;
+
+const SUBJECT_CHARS = 64;
+const subject = (text: string): string => text.slice(0, SUBJECT_CHARS);
+const pairOf = (account: string, address: string): string =>
+  `${subject(account)}|${subject(address)}`;
+
 /**
- * Failed sign-ins counted per account and per address in the database, so every worker
- * process sees the same counts. Once either has `max` failures within the window, further
- * sign-ins are refused without looking at the password until the oldest ones age out.
+ * Failed sign-ins counted in the database, so every worker process sees the same counts:
+ * per account and address pair, per address, and per account. A pair or an address at its
+ * limit is refused until its oldest failures age out of the window; so a wrong guess from
+ * elsewhere never locks a driver out of his own phone. An account guessed at from many
+ * addresses is not locked: past `delayAfter` failures each further one doubles the wait
+ * before its next sign-in may try a password (1 s, 2 s, 4 s, … up to 5 minutes). A success
+ * clears its pair's failures.
  */
 export class SignInLimiter {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly limit: AttemptLimit,
+    private readonly limits: AttemptLimits,
   ) {}
 
   /** The limiter of the sign-in settings. */
   static of(
     db: Kysely<Database>,
-    config: Pick<Config, 'signInMaxAttempts' | 'signInWindowMs'>,
+    config: Pick<
+      Config,
+      | 'signInMaxAttempts'
+      | 'signInAddressMaxAttempts'
+      | 'signInAccountDelayAfter'
+      | 'signInWindowMs'
+    >,
   ): SignInLimiter {
     return new SignInLimiter(db, {
-      max: config.signInMaxAttempts,
+      perPair: config.signInMaxAttempts,
+      perAddress: config.signInAddressMaxAttempts,
+      delayAfter: config.signInAccountDelayAfter,
       windowMs: config.signInWindowMs,
     });
   }
 
   async isBlocked({ account, address, now }: Attempt): Promise<boolean> {
-    const since = now - this.limit.windowMs;
-    const counts = await Promise.all([
-      this.count('account', account, since),
-      this.count('address', address, since),
+    const since = now - this.limits.windowMs;
+    const [pair, fromAddress, ofAccount] = await Promise.all([
+      this.failures('pair', pairOf(account, address), since),
+      this.failures('address', subject(address), since),
+      this.failures('account', subject(account), since),
     ]);
-    return counts.some((n) => n >= this.limit.max);
+    if (pair.n >= this.limits.perPair || fromAddress.n >= this.limits.perAddress) return true;
+    const over = ofAccount.n - this.limits.delayAfter;
+    if (over < 0 || ofAccount.last === undefined) return false;
+    const wait = Math.min(FIRST_DELAY_MS * 2 ** Math.min(over, 30), LONGEST_DELAY_MS);
+    return now < ofAccount.last + wait;
   }
 
   async recordFailure({ account, address, now }: Attempt): Promise<void> {
     await this.db
       .insertInto('sign_in_failures')
       .values([
-        { scope: 'account', subject: account.slice(0, 64), at: now },
-        { scope: 'address', subject: address.slice(0, 64), at: now },
+        { scope: 'pair', subject: pairOf(account, address), at: now },
+        { scope: 'address', subject: subject(address), at: now },
+        { scope: 'account', subject: subject(account), at: now },
       ])
+      .execute();
+  }
+
+  /** A right password from an address clears that pair's failures (not the others'). */
+  async recordSuccess({ account, address }: Omit<Attempt, 'now'>): Promise<void> {
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('scope', '=', 'pair')
+      .where('subject', '=', pairOf(account, address))
       .execute();
   }
 
   async prune(now: number): Promise<number> {
     const result = await this.db
       .deleteFrom('sign_in_failures')
-      .where('at', '<', now - this.limit.windowMs)
+      .where('at', '<', now - this.limits.windowMs)
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
 
-  private async count(scope: string, subject: string, since: number): Promise<number> {
+  private async failures(
+    scope: string,
+    key: string,
+    since: number,
+  ): Promise<{ n: number; last: number | undefined }> {
     const row = await this.db
       .selectFrom('sign_in_failures')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('at').as('last')])
       .where('scope', '=', scope)
-      .where('subject', '=', subject.slice(0, 64))
+      .where('subject', '=', key)
       .where('at', '>', since)
       .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    const last = row?.last;
+    return {
+      n: Number(row?.n ?? 0),
+      last: last === null || last === undefined ? undefined : Number(last),
+    };
   }
 }

@@ -1,5 +1,6 @@
-import { contract } from '@tavrin/protocol';
-import { defineAction, ok } from './action.js';
+import { Code, contract } from '@tavrin/protocol';
+import { defineAction, fail, ok } from './action.js';
+import { CallRateLimiter } from './call-rate.js';
 
 /**
  * `gettoken`: a new token with its expiry. The parameter text is "1". The client also sends
@@ -8,7 +9,15 @@ import { defineAction, ok } from './action.js';
  */
 export const gettoken = defineAction(contract.gettoken, {
   access: { kind: 'open' },
-  async handler({ token, now, services }) {
+  async handler({ token, ip, now, services }) {
+    const { db, config } = services;
+    const allowed = await new CallRateLimiter(db).take(
+      'gettoken',
+      ip,
+      now,
+      config.gettokenPerMinute,
+    );
+    if (!allowed) return fail(Code.TOO_MANY_CALLS);
     const issued = await services.sessions.issue({
       now,
       ttlMs: services.config.tokenTtlMs,

@@ -1,11 +1,37 @@
+import { sqliteHandleOf } from '../db/connect.js';
+import { CallRateLimiter } from './call-rate.js';
 import type { BackgroundJob } from './jobs.js';
 import { HOUR_MS } from './time.js';
 
-/** Tokens past their refresh window can neither call nor pass a sign-in on. */
+/**
+ * Tokens past their refresh window can neither call nor pass a sign-in on; tokens no one
+ * signed in on are gone once they expire.
+ */
 const pruneSessions: BackgroundJob = {
   name: 'prune-sessions',
   intervalMs: HOUR_MS,
   run: (s) => s.sessions.prune(s.clock.now(), s.config.tokenRefreshWindowMs),
 };
 
-export const coreJobs = [pruneSessions];
+/** Call counts of past minutes no longer limit anything. */
+const pruneCallCounts: BackgroundJob = {
+  name: 'prune-call-counts',
+  intervalMs: 15 * 60_000,
+  run: (s) => new CallRateLimiter(s.db).prune(s.clock.now()),
+};
+
+/**
+ * SQLite's own checkpoints reuse the write-ahead log but never shrink it, and a reader that
+ * stays long keeps them from finishing: the log is written back and emptied here. On
+ * PostgreSQL there is nothing to do.
+ */
+export const checkpointLog: BackgroundJob = {
+  name: 'checkpoint-log',
+  intervalMs: 10 * 60_000,
+  run: async (s) => {
+    const sqlite = sqliteHandleOf(s.db);
+    return sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+  },
+};
+
+export const coreJobs = [pruneSessions, pruneCallCounts, checkpointLog];

@@ -78,7 +78,7 @@ describe.each(testBackends())('ulogin on %s', (backend) => {
     const driver = await addDriver(t.current);
     const { token } = await getToken(t.current);
     for (let i = 0; i < 10; i++) {
-      // Failures from several addresses still count for the one account.
+      // Failures of the one account from the one address.
       const answer = await callAction(t.current, {
         a: 'ulogin',
         token,
@@ -93,13 +93,89 @@ describe.each(testBackends())('ulogin on %s', (backend) => {
     expect(later.error_code).toBe(0);
   });
 
-  it('refuses sign-ins from an address after 10 failures across accounts', async () => {
+  it('refuses sign-ins from an address after 100 failures across accounts', async () => {
     const driver = await addDriver(t.current);
     const { token } = await getToken(t.current);
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 100; i++) {
+      if (i === 99)
+        expect((await ulogin(t.current, token, driver.mobile, driver.password)).error_code).toBe(0);
       await ulogin(t.current, token, `1350000${String(i).padStart(4, '0')}`, 'whatever1');
     }
     const blocked = await ulogin(t.current, token, driver.mobile, driver.password);
     expect(blocked.error_code).toBe(Code.TOO_MANY_ATTEMPTS);
+  });
+
+  const signIn = (token: string, mobile: string, password: string, ip: string) =>
+    callAction(t.current, {
+      a: 'ulogin',
+      token,
+      ip,
+      params: { uname: mobile, upass: passwordDigest(password), utype: '1' },
+    });
+
+  it('lets the right password in after wrong guesses of the account from other addresses', async () => {
+    const driver = await addDriver(t.current);
+    const { token } = await getToken(t.current);
+    for (let i = 0; i < 10; i++) {
+      const answer = await signIn(token, driver.mobile, `wrong${i}x`, `198.51.100.${i + 1}`);
+      expect(answer.error_code).toBe(Code.WRONG_LOGIN);
+    }
+    for (const ip of ['203.0.113.7', '198.51.100.1']) {
+      expect((await signIn(token, driver.mobile, driver.password, ip)).error_code).toBe(0);
+    }
+  });
+
+  it('clears a pair’s failures on a right password, only that pair’s', async () => {
+    const driver = await addDriver(t.current);
+    const { token } = await getToken(t.current);
+    const [mine, other] = ['198.51.100.1', '198.51.100.2'];
+    for (let i = 0; i < 9; i++) {
+      await signIn(token, driver.mobile, 'wrong-pw1', mine);
+      await signIn(token, driver.mobile, 'wrong-pw1', other);
+    }
+    expect((await signIn(token, driver.mobile, driver.password, mine)).error_code).toBe(0);
+    for (let i = 0; i < 9; i++) {
+      expect((await signIn(token, driver.mobile, 'wrong-pw1', mine)).error_code).toBe(
+        Code.WRONG_LOGIN,
+      );
+    }
+    await signIn(token, driver.mobile, 'wrong-pw1', other); // the tenth of the other pair
+    expect((await signIn(token, driver.mobile, driver.password, other)).error_code).toBe(
+      Code.TOO_MANY_ATTEMPTS,
+    );
+  });
+
+  it('delays the sign-ins of an account guessed at from many addresses, growing, without a lock', async () => {
+    const driver = await addDriver(t.current);
+    const { token } = await getToken(t.current);
+    const clock = t.current.clock;
+    const from = (i: number) => `10.0.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+    for (let i = 0; i < 50; i++) {
+      expect((await signIn(token, driver.mobile, 'wrong-pw1', from(i))).error_code).toBe(
+        Code.WRONG_LOGIN,
+      );
+    }
+    // Each failure past 50 doubles the wait before the next attempt: 1 s, 2 s, 4 s.
+    let n = 50;
+    for (const wait of [1000, 2000, 4000]) {
+      clock.advance(wait - 1);
+      const early = await signIn(token, driver.mobile, driver.password, from(n));
+      expect(early.error_code).toBe(Code.TOO_MANY_ATTEMPTS);
+      clock.advance(1);
+      expect((await signIn(token, driver.mobile, 'wrong-pw1', from(n))).error_code).toBe(
+        Code.WRONG_LOGIN,
+      );
+      n += 1;
+    }
+    clock.advance(8000);
+    expect((await signIn(token, driver.mobile, driver.password, '203.0.113.9')).error_code).toBe(0);
+  });
+
+  it('reads the per-address limit from its setting', async () => {
+    const { loadConfig } = await import('../../src/config.js');
+    expect(loadConfig({}).signInAddressMaxAttempts).toBe(100);
+    expect(
+      loadConfig({ TAVRIN_SIGN_IN_MAX_ATTEMPTS_PER_ADDRESS: '250' }).signInAddressMaxAttempts,
+    ).toBe(250);
   });
 });

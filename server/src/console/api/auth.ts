@@ -41,6 +41,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       await limiter.recordFailure(attempt);
       throw new ConsoleError(401, 'wrong-password', '账号或密码错误');
     }
+    await limiter.recordSuccess(attempt);
     const session = await startOperatorSession(db, operator.id, now);
     void reply.setCookie(SESSION_COOKIE, session.token, {
       path: '/console/',

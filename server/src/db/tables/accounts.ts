@@ -27,10 +27,10 @@ export interface PositionsTable {
   recorded_at: number;
 }
 
-/** Failed sign-ins, per account and per address, for the attempt limit. */
+/** Failed sign-ins, per account, per address and per pair of both, for the attempt limits. */
 export interface SignInFailuresTable {
   id: Generated<number>;
-  /** "account" or "address". */
+  /** "pair" (subject "account|address"), "account" or "address". */
   scope: string;
   subject: string;
   at: number;

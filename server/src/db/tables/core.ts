@@ -16,6 +16,18 @@ export interface SessionsTable {
   revoked_at: number | null;
 }
 
+/** Calls of one kind from one address in one minute, for the call-rate limits. */
+export interface CallCountsTable {
+  /** The kind of call, e.g. "gettoken". */
+  scope: string;
+  /** The caller's address. */
+  subject: string;
+  /** Start of the minute, ms. */
+  window_start: number;
+  n: number;
+}
+
 export interface CoreTables {
   sessions: SessionsTable;
+  call_counts: CallCountsTable;
 }
