@@ -39,6 +39,8 @@ export const Code = {
   NOT_VERIFIED: 70015,
   /** Too many calls of this kind from the caller's address this minute; try later. */
   TOO_MANY_CALLS: 70016,
+  /** The driver's task photos of the last 24 hours have reached their count or size. */
+  PHOTO_QUOTA: 70017,
   /** The record the call names does not exist (or is not visible to the caller). */
   NOT_FOUND: 70020,
   /** The call is well-formed but refused by a business rule; `data` carries a message text. */
@@ -81,6 +83,7 @@ export const codeDescriptions: Record<CodeValue, string> = {
   [Code.SMS_NOT_SENT]: 'the SMS gateway did not take the message',
   [Code.NOT_VERIFIED]: 'the number has no unused SMS verification on this token',
   [Code.TOO_MANY_CALLS]: "too many calls of this kind from the caller's address this minute",
+  [Code.PHOTO_QUOTA]: "the driver's task photos of the last 24 hours reached their count or size",
   [Code.NOT_FOUND]: 'no such record',
   [Code.REFUSED]: 'refused by a business rule; data is a message text',
   [Code.STEP_OUT_OF_TURN]: "the schedule step is not the task's next one",

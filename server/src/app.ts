@@ -9,7 +9,7 @@ import { allJobs } from './jobs.js';
 import { paymentRoutes } from './payment/routes.js';
 import { consolePlugin } from './console/plugin.js';
 import { actionEndpoint } from './plugins/endpoint.js';
-import { errorsPlugin } from './plugins/errors.js';
+import { answerClientError, answerFrameworkError, errorsPlugin } from './plugins/errors.js';
 import { formPlugin } from './plugins/form.js';
 import { upkeepJobs } from './plugins/jobs.js';
 import { servicesPlugin } from './plugins/services.js';
@@ -47,11 +47,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: options.logger ?? { level: config.logLevel, stream: logStream },
     // The endpoint writes its own line per call; Fastify's request lines would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
+    // Slow or stalled clients: a few seconds for the headers, a bounded time for the whole
+    // request, a short idle time between the requests of a kept-alive connection, and a cap
+    // on open connections per worker (past it Node closes new connections at once).
+    http: {
+      headersTimeout: config.headerTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node checks the two timeouts this often (by default only every 30 s).
+      connectionsCheckingInterval: Math.min(1000, config.headerTimeoutMs),
+    },
     requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     bodyLimit: config.formLimitBytes,
-    return503OnClosing: true,
+    // While closing, calls in flight and on open connections are still answered as usual
+    // (with "Connection: close"), rather than with a framework's own 503 body.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     trustProxy: config.trustProxy,
   });
+  app.server.maxConnections = config.maxConnections;
   // Closing runs in reverse: the jobs stop, then the database closes, then the log flushes.
   if (logStream) app.addHook('onClose', async () => logStream.close());
 

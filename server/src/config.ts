@@ -52,7 +52,18 @@ export interface Config {
   pictureFormLimitBytes: number;
   /** Largest decoded picture. */
   pictureMaxBytes: number;
+  /** Task photos a driver may upload in 24 hours, and their bytes. */
+  taskPhotosPerDay: number;
+  taskPhotoBytesPerDay: number;
+  /** A certificate picture's signed address lives between one and two of these. */
+  pictureLinkLifetimeMs: number;
+  /** Time a client has for a request's headers, and for the whole request. */
+  headerTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Idle time after which a kept-alive connection is closed. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per worker process; more are closed as they arrive. */
+  maxConnections: number;
   /** Behind a reverse proxy: take the caller's address from X-Forwarded-For (attempt limits). */
   trustProxy: boolean;
   logLevel: string;
@@ -102,6 +113,11 @@ export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'TAVRIN_PORT', 8080);
   const host = text(env, 'TAVRIN_HOST') ?? '127.0.0.1';
   const dataDir = resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data');
+  const headerTimeoutMs = integer(env, 'TAVRIN_HEADER_TIMEOUT_SECONDS', 5, 1) * 1000;
+  const requestTimeoutMs = integer(env, 'TAVRIN_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000;
+  if (headerTimeoutMs > requestTimeoutMs) {
+    throw new Error('TAVRIN_HEADER_TIMEOUT_SECONDS must not be longer than the request timeout');
+  }
   return {
     port,
     host,
@@ -129,7 +145,13 @@ export function loadConfig(env: Env = process.env): Config {
     formLimitBytes: 256 * 1024,
     pictureFormLimitBytes: 16 * 1024 * 1024,
     pictureMaxBytes: 10 * 1024 * 1024,
-    requestTimeoutMs: integer(env, 'TAVRIN_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000,
+    taskPhotosPerDay: integer(env, 'TAVRIN_TASK_PHOTOS_PER_DAY', 100, 1),
+    taskPhotoBytesPerDay: integer(env, 'TAVRIN_TASK_PHOTO_MB_PER_DAY', 200, 1) * 1024 * 1024,
+    pictureLinkLifetimeMs: integer(env, 'TAVRIN_PICTURE_LINK_MINUTES', 60, 1) * 60_000,
+    headerTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'TAVRIN_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
+    maxConnections: integer(env, 'TAVRIN_MAX_CONNECTIONS', 2000, 1),
     trustProxy: flag(env, 'TAVRIN_TRUST_PROXY'),
     logLevel: text(env, 'TAVRIN_LOG_LEVEL') ?? 'info',
   };

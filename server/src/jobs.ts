@@ -3,6 +3,7 @@ import type { BackgroundJob } from './core/jobs.js';
 import { coreJobs } from './core/upkeep.js';
 import { ordersJobs } from './orders/jobs.js';
 import { smsJobs } from './sms/jobs.js';
+import { tasksJobs } from './tasks/jobs.js';
 
 /** Every domain's periodic upkeep. */
 export const allJobs: readonly BackgroundJob[] = [
@@ -10,4 +11,5 @@ export const allJobs: readonly BackgroundJob[] = [
   ...accountJobs,
   ...ordersJobs,
   ...smsJobs,
+  ...tasksJobs,
 ];

@@ -63,6 +63,7 @@ export async function addTaskPhoto(
     waybillId: number | null;
     taskId: number | null;
     note: string | null;
+    bytes: number;
     now: number;
   },
 ): Promise<void> {
@@ -75,6 +76,7 @@ export async function addTaskPhoto(
       waybill_id: photo.waybillId,
       task_id: photo.taskId,
       note: photo.note,
+      bytes: photo.bytes,
       added_at: photo.now,
     })
     .execute();

@@ -43,16 +43,53 @@ export function parseForm(text: string): Form {
 }
 
 /**
+ * A form over the largest size any call may have. It carries the fields found in the part
+ * read before the size was passed (`c` and `a` come first), so the answer can name the
+ * action's own size code.
+ */
+export class FormTooLarge extends Error {
+  readonly statusCode = 413;
+  constructor(readonly form: Form) {
+    super('form too large');
+  }
+}
+
+/** Bytes of an oversized form read for its `c` and `a`. */
+const HEAD_BYTES = 4096;
+
+/**
  * The form-body parser. The route admits the largest form (one carrying a picture); the
- * dispatcher then holds each action to its own limit using the size recorded here.
+ * dispatcher then holds each action to its own limit using the size recorded here. A larger
+ * body is refused as soon as it passes the limit, whatever its declared length.
  */
 export function registerFormParser(app: FastifyInstance, bodyLimit: number): void {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit },
-    (_request, body, done) => {
-      const text = body as string;
-      done(null, { form: parseForm(text), size: Buffer.byteLength(text) } satisfies FormBody);
-    },
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, payload, done) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (error: Error | null, body?: FormBody): void => {
+      if (settled) return;
+      settled = true;
+      payload.removeListener('data', onData);
+      if (error) {
+        // Read and drop the rest: the answer goes out without waiting for it.
+        payload.resume();
+        done(error);
+      } else done(null, body);
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      chunks.push(chunk);
+      if (size > bodyLimit) {
+        const head = Buffer.concat(chunks).subarray(0, HEAD_BYTES).toString('utf8');
+        settle(new FormTooLarge(parseForm(head)));
+      }
+    };
+    payload.on('data', onData);
+    payload.on('error', (error) => settle(error));
+    payload.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      settle(null, { form: parseForm(text), size });
+    });
+  });
 }

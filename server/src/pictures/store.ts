@@ -2,10 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { Code } from '@tavrin/protocol';
+import type { Clock } from '../core/clock.js';
 import { decodePictureText, isJpeg } from './jpeg.js';
+import type { PictureLinks } from './links.js';
 
 export type SaveResult =
-  { path: string } | { code: typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE };
+  | { path: string; bytes: number }
+  | { code: typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE };
 
 export interface PictureStoreOptions {
   /** The data folder; pictures live in its `pictures/` folder. */
@@ -13,12 +16,20 @@ export interface PictureStoreOptions {
   /** Base URL of the service (ends with "/"); picture paths are relative to it. */
   publicUrl: string;
   maxBytes: number;
+  /** Signs the addresses of private pictures (the certificates), with the time they are asked. */
+  links: PictureLinks;
+  clock: Clock;
 }
+
+/** Pictures in these folders are personal data: served only through signed addresses. */
+export const PRIVATE_CATEGORIES: ReadonlySet<string> = new Set(['certificates']);
 
 /** A category names the folder a picture goes to: short, lower-case, no path characters. */
 const CATEGORY = /^[a-z0-9_-]{1,32}$/;
-/** The paths this store hands out, and the only ones it will remove. */
+/** The paths this store hands out, and the only ones it will remove or serve. */
 const PICTURE_PATH = /^pictures\/[a-z0-9_-]{1,32}\/[0-9a-f]{2}\/[0-9a-f]{30}\.jpg$/;
+
+export const isPicturePath = (path: string): boolean => PICTURE_PATH.test(path);
 
 /**
  * JPEG pictures on disk under random names, served at `GET /pictures/...`. A saved picture is
@@ -50,7 +61,7 @@ export class PictureStore {
     const file = this.fileOf(path);
     await mkdir(join(file, '..'), { recursive: true });
     await writeFile(file, bytes, { flag: 'wx' });
-    return { path };
+    return { path, bytes: bytes.length };
   }
 
   /** Removes a picture this store handed out; other paths are ignored. */
@@ -59,9 +70,24 @@ export class PictureStore {
     await rm(this.fileOf(path), { force: true });
   }
 
-  /** The complete address of a stored picture ("" stays ""). */
+  /**
+   * The complete address of a stored picture ("" stays ""); a private picture's address is
+   * signed and expires.
+   */
   pictureUrl(path: string): string {
-    return path === '' ? '' : this.options.publicUrl + path;
+    if (path === '') return '';
+    const address = this.isPrivate(path) ? this.links.sign(path, this.options.clock.now()) : path;
+    return this.options.publicUrl + address;
+  }
+
+  /** Whether a picture path (as stored, `pictures/<category>/…`) is a private picture's. */
+  isPrivate(path: string): boolean {
+    const category = /^pictures\/([^/]+)\//.exec(path)?.[1];
+    return category !== undefined && PRIVATE_CATEGORIES.has(category);
+  }
+
+  get links(): PictureLinks {
+    return this.options.links;
   }
 
   private fileOf(path: string): string {

@@ -1,28 +1,82 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { Code } from '@tavrin/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail } from '../core/action.js';
+import { FormTooLarge } from '../core/form.js';
+import { findAction } from '../core/registry.js';
+
+/** The one body of every request the service cannot read at all. */
+const BAD_REQUEST_BODY = JSON.stringify(fail(Code.BAD_VALUE));
+
+/**
+ * Requests Node's HTTP parser refuses before the app sees them (bad framing, headers too
+ * large, a header or request timeout): answered with the service's envelope, never a
+ * framework's text or the request's own bytes, and the connection closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(BAD_REQUEST_BODY)}\r\n` +
+        `Connection: close\r\n\r\n${BAD_REQUEST_BODY}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** A path Fastify's router cannot read (a bad percent escape, say): refused, not echoed. */
+export function answerFrameworkError(
+  _error: unknown,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  void reply.code(400).send(fail(Code.BAD_VALUE));
+}
 
 /**
  * Every failure and unknown path answers an envelope with a code. The endpoint answers HTTP
  * 200 whatever happened (the client reads the code); other routes keep their HTTP status.
+ * A client's error is never the internal-error code; a path that is refused (outside the
+ * served folders, say) is answered like one that does not exist.
  */
 export const errorsPlugin = fp(
   async (app) => {
     app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
       const status = error.statusCode ?? 500;
-      const code =
-        status === 413
-          ? Code.BAD_VALUE
-          : status === 415 || status === 400
-            ? Code.MISSING_FIELD
-            : Code.INTERNAL;
-      if (status >= 500) request.log.error({ code: error.code }, 'request failed');
+      let code: number;
+      let sent = status;
+      if (error instanceof FormTooLarge) {
+        // However large the body, a picture action's answer is the picture's size code.
+        const action = findAction(app.registry, error.form.c, error.form.a);
+        code = action?.carriesPicture ? Code.PICTURE_TOO_LARGE : Code.BAD_VALUE;
+        void reply.header('connection', 'close');
+      } else if (status === 413 || status === 431 || status === 414) {
+        code = Code.BAD_VALUE;
+      } else if (status === 415 || status === 400) {
+        code = Code.MISSING_FIELD;
+      } else if (status >= 400 && status < 500) {
+        code = Code.UNKNOWN_ACTION;
+        sent = 404;
+      } else {
+        code = Code.INTERNAL;
+        request.log.error({ code: error.code }, 'request failed');
+      }
       const onEndpoint = request.routeOptions.url === '/';
-      void reply.code(onEndpoint ? 200 : status).send(fail(code));
+      void reply.code(onEndpoint ? 200 : sent).send(fail(code));
     });
     app.setNotFoundHandler((_request, reply) => {
       void reply.code(404).send(fail(Code.UNKNOWN_ACTION));
     });
   },
-  { name: 'errors' },
+  { name: 'errors', dependencies: ['services'] },
 );

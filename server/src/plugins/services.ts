@@ -9,6 +9,7 @@ import { deriveKey, ensureServerSecret } from '../core/secrets.js';
 import { SessionStore } from '../core/sessions.js';
 import { connectDatabase, type Connection } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { PictureLinks } from '../pictures/links.js';
 import { PictureStore } from '../pictures/store.js';
 import { serviceProviders } from '../services.js';
 
@@ -42,17 +43,20 @@ export const servicesPlugin = fp<ServicesOptions>(
     if (!options.connection) app.addHook('onClose', () => connection.close());
     if (options.migrate) await migrateToLatest(connection.db, connection.schema);
 
+    const secret = ensureServerSecret(config.dataDir);
+    const clock = options.clock ?? systemClock;
     const pictures = new PictureStore({
       dataDir: config.dataDir,
       publicUrl: config.publicUrl,
       maxBytes: config.pictureMaxBytes,
+      links: new PictureLinks(deriveKey(secret, 'picture links'), config.pictureLinkLifetimeMs),
+      clock,
     });
     mkdirSync(pictures.root, { recursive: true });
-    const secret = ensureServerSecret(config.dataDir);
     const core = {
       db: connection.db,
       config,
-      clock: options.clock ?? systemClock,
+      clock,
       pictures,
       sessions: new SessionStore(connection.db, deriveKey(secret, 'token successor')),
       log: app.log,

@@ -2,11 +2,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { LinkQuery } from '../pictures/links.js';
+import { isPicturePath } from '../pictures/store.js';
 
 /** The pictures under `/pictures/`, and the built app under `/app/` when it has been built. */
 export const staticFiles: FastifyPluginAsync = async (app) => {
   const { config, pictures } = app.services;
 
+  // What a private picture's signed address has left, from the check to the answer's headers.
+  const privateLeft = new WeakMap<IncomingMessage, number>();
   await app.register(fastifyStatic, {
     root: pictures.root,
     prefix: '/pictures/',
@@ -14,10 +19,27 @@ export const staticFiles: FastifyPluginAsync = async (app) => {
     index: false,
     dotfiles: 'deny',
     decorateReply: false,
-    allowedPath: (path) => /\.jpg$/.test(path),
+    cacheControl: false,
+    // Only the exact paths the store hands out (no escapes, no dots), and a private picture
+    // only through its signed address while it lasts; anything else is not found.
+    allowedPath: (pathname, _root, request) => {
+      const path = `pictures${pathname}`;
+      if (!isPicturePath(path)) return false;
+      if (!pictures.isPrivate(path)) return true;
+      const query = request.query as LinkQuery;
+      const left = pictures.links.remainingMs(path, query, app.services.clock.now());
+      if (left === undefined) return false;
+      privateLeft.set(request.raw, left);
+      return true;
+    },
     setHeaders: (res) => {
       res.setHeader('content-type', 'image/jpeg');
       res.setHeader('x-content-type-options', 'nosniff');
+      const left = privateLeft.get((res as unknown as ServerResponse).req);
+      res.setHeader(
+        'cache-control',
+        left === undefined ? 'public, max-age=0' : `private, max-age=${Math.floor(left / 1000)}`,
+      );
     },
   });
 

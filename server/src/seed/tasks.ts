@@ -85,6 +85,7 @@ async function taskPhoto(
     waybillId: photo.waybillId,
     taskId: photo.taskId,
     note: options.note ?? null,
+    bytes: saved.bytes,
     now: options.now,
   });
   return saved.path;

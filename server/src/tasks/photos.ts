@@ -5,6 +5,9 @@ import { parseId } from '../core/param-values.js';
 import { addTaskPhoto, taskForPhoto } from '../certificates/pictures.js';
 import { BREAKAGE_CATEGORY, RECEIPT_CATEGORY, SITUATION_CATEGORY } from './breakage.js';
 import { isExecuting } from './list.js';
+import { DAY_MS } from '../core/time.js';
+import type { Db } from '../db/schema.js';
+import { TaskStatus } from '../db/tables/orders.js';
 
 /** Longest breakage description kept (the first photo of a report carries it). */
 export const MAX_BREAKAGE_NOTE_CHARS = 500;
@@ -28,12 +31,44 @@ export interface TaskPhotoCall {
   uphoto: string;
 }
 
+/** Whether the driver has a task in execution (this one, when one is named). */
+async function hasTaskInExecution(
+  db: Db,
+  driverId: number,
+  taskId: number | null,
+): Promise<boolean> {
+  let query = db
+    .selectFrom('tasks')
+    .select('id')
+    .where('driver_id', '=', driverId)
+    .where('status', 'in', [TaskStatus.executing, TaskStatus.started]);
+  if (taskId !== null) query = query.where('id', '=', taskId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** The driver's task photos of the last 24 hours: how many, and their bytes. */
+async function photosOfDay(
+  db: Db,
+  driverId: number,
+  now: number,
+): Promise<{ count: number; bytes: number }> {
+  const row = await db
+    .selectFrom('task_photos')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('bytes').as('bytes')])
+    .where('driver_id', '=', driverId)
+    .where('added_at', '>', now - DAY_MS)
+    .executeTakeFirst();
+  return { count: Number(row?.n ?? 0), bytes: Number(row?.bytes ?? 0) };
+}
+
 /**
  * Stores a photo of a task page: a signed receipt (4), breakage (5) or another situation (6).
  * A breakage photo names the waybill (`ydid`, the record id; `ddid` and `rwid`, its number)
  * and must be for the driver's task in execution; it becomes a breakage record of the
  * waybill. The further photos of a breakage report send the shipper's id as `uid`, so `uid`
  * is either the driver or that waybill's shipper; every other photo's `uid` is the driver.
+ * Receipt and situation photos need a task in execution; every task photo counts against
+ * the driver's daily quota (count and bytes).
  */
 export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Reply<StoredPicture>> {
   const { driverId, now, services, params } = call;
@@ -71,10 +106,23 @@ export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Reply<StoredP
       rwid: params.rwid,
     });
     if (!task) return fail(Code.FORBIDDEN);
+    // Receipt and situation photos belong to a step of a task in execution.
+    if (!(await hasTaskInExecution(services.db, driverId, task.taskId))) {
+      return fail(Code.TASK_CLOSED);
+    }
     target = task;
+  }
+  const { config } = services;
+  const used = await photosOfDay(services.db, driverId, now);
+  if (used.count >= config.taskPhotosPerDay || used.bytes >= config.taskPhotoBytesPerDay) {
+    return fail(Code.PHOTO_QUOTA);
   }
   const saved = await services.pictures.saveBase64('tasks', call.uphoto);
   if ('code' in saved) return fail(saved.code);
+  if (used.bytes + saved.bytes > config.taskPhotoBytesPerDay) {
+    await services.pictures.remove(saved.path);
+    return fail(Code.PHOTO_QUOTA);
+  }
   await addTaskPhoto(services.db, {
     driverId,
     category,
@@ -82,6 +130,7 @@ export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Reply<StoredP
     waybillId: target.waybillId,
     taskId: target.taskId,
     note,
+    bytes: saved.bytes,
     now,
   });
   return ok({ uphoto: services.pictures.pictureUrl(saved.path) });

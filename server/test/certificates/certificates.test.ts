@@ -90,7 +90,7 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
     const newer = await upload(t.current, d, { pname: '1', ptype: '2' }, jpeg(3));
     for (const answer of [first, back, newer]) expect(answer.error_code).toBe(0);
     const url = (answer: typeof first) => (answer.data as { uphoto: string }).uphoto;
-    expect(url(newer)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pictures\/.+\.jpg$/);
+    expect(url(newer)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pictures\/.+\.jpg\?e=\d+&s=[\w-]+$/);
     const listed = await pictures(t.current, d, '2');
     expect(listed).toMatchObject({ error_code: 0 });
     expect(listed.data).toEqual({
@@ -103,12 +103,64 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
     expect(storedFiles(t.current)).toHaveLength(2);
     expect(await countRows(t.current, 'certificate_pictures')).toBe(2);
     expect((await pictures(t.current, d, '1')).data).toEqual({ count: 0, data: [] });
-    const served = await t.current.app.inject({ method: 'GET', url: new URL(url(newer)).pathname });
+    const { pathname, search } = new URL(url(newer));
+    const served = await t.current.app.inject({ method: 'GET', url: pathname + search });
     expect([served.statusCode, served.rawPayload.toString('base64')]).toEqual([200, jpeg(3)]);
+  });
+
+  it('serves certificate pictures only through signed addresses that expire, cached privately', async () => {
+    const d = await signedInDriver(t.current);
+    const other = await signedInDriver(t.current);
+    await upload(t.current, d, { pname: '1', ptype: '1' }, jpeg(1));
+    await upload(t.current, other, { pname: '1', ptype: '1' }, jpeg(2));
+    const listed = (await pictures(t.current, d, '1')).data as { data: { pvalue: string }[] };
+    const signed = new URL(listed.data[0]!.pvalue);
+    const othersListed = (await pictures(t.current, other, '1')).data as typeof listed;
+    const othersSigned = new URL(othersListed.data[0]!.pvalue);
+    const get = (url: string) => t.current.app.inject({ method: 'GET', url });
+
+    const served = await get(signed.pathname + signed.search);
+    expect(served.statusCode).toBe(200);
+    const maxAge = Number(
+      /^private, max-age=(\d+)$/.exec(String(served.headers['cache-control']))?.[1],
+    );
+    // The address lives between one and two hours.
+    expect(maxAge).toBeGreaterThanOrEqual(3600);
+    expect(maxAge).toBeLessThanOrEqual(7200);
+
+    const e = signed.searchParams.get('e')!;
+    const s = signed.searchParams.get('s')!;
+    const refused: [string, string][] = [
+      ['no signature', signed.pathname],
+      ['another picture’s signature', signed.pathname + othersSigned.search],
+      ['a later expiry', `${signed.pathname}?e=${Number(e) + 3600}&s=${s}`],
+      ['a changed signature', `${signed.pathname}?e=${e}&s=${s.slice(0, -2)}AA`],
+      [
+        'an escaped path without a signature',
+        signed.pathname.replace('certificates', '%63ertificates'),
+      ],
+    ];
+    for (const [name, url] of refused) {
+      const response = await get(url);
+      expect([name, response.statusCode, response.json()]).toEqual([
+        name,
+        404,
+        { error_code: Code.UNKNOWN_ACTION },
+      ]);
+    }
+    t.current.clock.ms = Number(e) * 1000;
+    expect((await get(signed.pathname + signed.search)).statusCode).toBe(404);
+    // A new listing answers a new address, which works again.
+    const relisted = (await pictures(t.current, d, '1')).data as typeof listed;
+    const renewed = new URL(relisted.data[0]!.pvalue);
+    expect(renewed.search).not.toBe(signed.search);
+    expect((await get(renewed.pathname + renewed.search)).statusCode).toBe(200);
   });
 
   it('stores nothing for a picture that is not a JPEG or has no side', async () => {
     const d = await signedInDriver(t.current);
+    await giveCertificates(t.current, d.row.id);
+    await sandboxPay(t.current, (await alipay(t.current, d, await addOrder(t.current))).data);
     const cases: [Record<string, string>, string, number][] = [
       [{ pname: '1', ptype: '1' }, PNG, Code.BAD_PICTURE],
       [{ pname: '1', ptype: '1' }, 'not base64!', Code.BAD_PICTURE],
@@ -134,7 +186,8 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
     await giveCertificates(t.current, other.row.id);
     const othersOrder = await addOrder(t.current);
     await sandboxPay(t.current, (await alipay(t.current, other, othersOrder)).data);
-    expect((await upload(t.current, d, { ptype: '4' }, jpeg(1))).error_code).toBe(0);
+    // Without a task in execution, no receipt photo.
+    expect((await upload(t.current, d, { ptype: '4' }, jpeg(1))).error_code).toBe(Code.TASK_CLOSED);
     expect(
       (await upload(t.current, d, { ptype: '6', ydid: String(othersOrder) }, jpeg(1))).error_code,
     ).toBe(Code.FORBIDDEN);
@@ -142,6 +195,7 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
       (await upload(t.current, other, { ptype: '6', ydid: String(othersOrder) }, jpeg(1)))
         .error_code,
     ).toBe(0);
+    expect((await upload(t.current, other, { ptype: '4' }, jpeg(1))).error_code).toBe(0);
     expect(await countRows(t.current, 'task_photos')).toBe(2);
   });
 

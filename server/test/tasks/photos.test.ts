@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
 import { countRows } from '../orders/orders.fixture.js';
-import { addTask, jpeg, ROAD, walk, type TestTask } from './tasks.fixture.js';
+import { removeUnusedTaskPhotos } from '../../src/tasks/jobs.js';
+import { addTask, jpeg, ROAD, rwlog, walk, type TestTask } from './tasks.fixture.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64');
 
@@ -148,6 +149,7 @@ describe.each(testBackends())('task photos on %s', (backend) => {
 
   it('stores receipt and situation photos and answers their complete address', async () => {
     const me = await signedInDriver(t.current);
+    await addTask(t.current, me);
     for (const ptype of ['4', '6']) {
       const answer = await upload(t.current, me, { uid: me.uid, ptype });
       expect(answer.error_code).toBe(0);
@@ -155,5 +157,87 @@ describe.each(testBackends())('task photos on %s', (backend) => {
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/pictures\/tasks\/.+\.jpg$/);
     }
     expect(storedFiles(t.current)).toHaveLength(2);
+  });
+
+  it('takes receipt and situation photos only from a driver with a task in execution', async () => {
+    const idle = await signedInDriver(t.current);
+    const done = await signedInDriver(t.current);
+    await walk(t.current, done, await addTask(t.current, done), ROAD);
+    const busy = await signedInDriver(t.current);
+    const task = await addTask(t.current, busy);
+    const cases: [string, SignedIn, Record<string, string>, number][] = [
+      ['no task at all', idle, {}, Code.TASK_CLOSED],
+      ['only a finished task', done, {}, Code.TASK_CLOSED],
+      ['a task in execution', busy, {}, 0],
+      ['naming the task in execution', busy, { ydid: String(task.waybillId) }, 0],
+    ];
+    for (const [name, who, extra, code] of cases) {
+      for (const ptype of ['4', '6']) {
+        const answer = await upload(t.current, who, { uid: who.uid, ptype, ...extra });
+        expect([name, ptype, answer.error_code]).toEqual([name, ptype, code]);
+      }
+    }
+    expect(await countRows(t.current, 'task_photos')).toBe(4);
+  });
+
+  it('removes receipt and situation photos no step names a day after their upload', async () => {
+    const me = await signedInDriver(t.current);
+    const task = await addTask(t.current, me);
+    const url = async (ptype: string) =>
+      ((await upload(t.current, me, { uid: me.uid, ptype })).data as { uphoto: string }).uphoto;
+    const named = await url('4');
+    const unnamed = [await url('4'), await url('6')];
+    expect((await firstBreakage(t.current, me, task, '破损')).error_code).toBe(0);
+    await walk(t.current, me, task, ROAD.slice(0, 4));
+    expect((await rwlog(t.current, me, task, 5, `${named}|`)).error_code).toBe(0);
+    t.current.clock.advance(23 * 60 * 60 * 1000);
+    const young = await url('6');
+    t.current.clock.advance(60 * 60 * 1000 + 1);
+    expect(await removeUnusedTaskPhotos(t.current.services, t.current.clock.now())).toBe(2);
+    const left = await t.current.services.db.selectFrom('task_photos').select('path').execute();
+    const paths = left.map((row) => row.path);
+    for (const kept of [named, young]) expect(paths).toContain(new URL(kept).pathname.slice(1));
+    expect(paths).toHaveLength(3); // and the breakage photo
+    for (const gone of unnamed) {
+      const served = await t.current.app.inject({ method: 'GET', url: new URL(gone).pathname });
+      expect(served.statusCode).toBe(404);
+    }
+    expect(storedFiles(t.current)).toHaveLength(3);
+  });
+});
+
+describe('daily quota of task photos', () => {
+  const t = useTestApp({ config: { taskPhotosPerDay: 3, taskPhotoBytesPerDay: 1000 } });
+  const photo = (bytes: number) =>
+    Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.alloc(bytes - 6, 7),
+      Buffer.from([0xff, 0xd9]),
+    ]).toString('base64');
+
+  it('counts a driver’s photos of 24 hours, his alone', async () => {
+    const me = await signedInDriver(t.current);
+    const other = await signedInDriver(t.current);
+    const task = await addTask(t.current, me);
+    await addTask(t.current, other);
+    const codes = [];
+    for (let i = 0; i < 3; i++)
+      codes.push((await upload(t.current, me, { uid: me.uid, ptype: '4' })).error_code);
+    codes.push((await firstBreakage(t.current, me, task, '破损')).error_code);
+    codes.push((await upload(t.current, me, { uid: me.uid, ptype: '6' })).error_code);
+    expect(codes).toEqual([0, 0, 0, Code.PHOTO_QUOTA, Code.PHOTO_QUOTA]);
+    expect((await upload(t.current, other, { uid: other.uid, ptype: '6' })).error_code).toBe(0);
+    t.current.clock.advance(24 * 60 * 60 * 1000);
+    expect((await upload(t.current, me, { uid: me.uid, ptype: '6' })).error_code).toBe(0);
+  });
+
+  it('counts their bytes, keeping no photo that would pass the limit', async () => {
+    const me = await signedInDriver(t.current);
+    await addTask(t.current, me);
+    const send = () => upload(t.current, me, { uid: me.uid, ptype: '4' }, photo(400));
+    const codes = [(await send()).error_code, (await send()).error_code, (await send()).error_code];
+    expect(codes).toEqual([0, 0, Code.PHOTO_QUOTA]);
+    expect(storedFiles(t.current)).toHaveLength(2);
+    expect(await countRows(t.current, 'task_photos')).toBe(2);
   });
 });

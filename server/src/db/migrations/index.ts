@@ -9,6 +9,7 @@ import * as smsFeedback from './2026-12-24-12-sms-feedback.js';
 import * as payoutAccounts from './2026-12-24-13-payout-accounts.js';
 import * as consoleTables from './2026-12-25-01-console.js';
 import * as callCounts from './2026-12-25-01-call-counts.js';
+import * as taskPhotoBytes from './2026-12-25-02-task-photo-bytes.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-13-payout-accounts': payoutAccounts,
   '2026-12-25-01-console': consoleTables,
   '2026-12-25-01-call-counts': callCounts,
+  '2026-12-25-02-task-photo-bytes': taskPhotoBytes,
 };

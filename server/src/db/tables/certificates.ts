@@ -28,6 +28,8 @@ export interface TaskPhotoTable {
   task_id: number | null;
   /** The description sent with the first breakage photo. */
   note: string | null;
+  /** Size of the stored JPEG, for the daily quota. */
+  bytes: Generated<number>;
   added_at: number;
 }
 
