@@ -64,37 +64,6 @@ export const Code = {
 export type CodeName = keyof typeof Code;
 export type CodeValue = (typeof Code)[CodeName];
 
-/** One line per code, for the README and the operators' tool. */
-export const codeDescriptions: Record<CodeValue, string> = {
-  [Code.OK]: 'success',
-  [Code.TOKEN_INVALID]: 'token unknown or expired',
-  [Code.MOBILE_REGISTERED]: 'mobile number already registered',
-  [Code.NO_SUCH_USER]: 'no such user',
-  [Code.WRONG_LOGIN]: 'wrong account or password',
-  [Code.WRONG_SMS_CODE]: 'wrong verification code',
-  [Code.UNKNOWN_ACTION]: 'unknown controller/action',
-  [Code.MISSING_FIELD]: 'a required form field is missing',
-  [Code.BAD_CIPHER]: 'updata is malformed or does not decrypt',
-  [Code.BAD_PARAMS]: 'the parameter text is not a JSON object of strings with the required keys',
-  [Code.SIGN_IN_REQUIRED]: 'sign-in required: the token is not bound to a driver',
-  [Code.FORBIDDEN]: 'the call names another driver or a record that is not his',
-  [Code.TOO_MANY_ATTEMPTS]: 'too many sign-in attempts',
-  [Code.SMS_LIMIT]: 'too many verification codes asked for; data is a message text',
-  [Code.SMS_NOT_SENT]: 'the SMS gateway did not take the message',
-  [Code.NOT_VERIFIED]: 'the number has no unused SMS verification on this token',
-  [Code.TOO_MANY_CALLS]: "too many calls of this kind from the caller's address this minute",
-  [Code.PHOTO_QUOTA]: "the driver's task photos of the last 24 hours reached their count or size",
-  [Code.NOT_FOUND]: 'no such record',
-  [Code.REFUSED]: 'refused by a business rule; data is a message text',
-  [Code.STEP_OUT_OF_TURN]: "the schedule step is not the task's next one",
-  [Code.TASK_CLOSED]: 'the task is finished; nothing more can be reported on it',
-  [Code.BAD_PICTURE]: 'the picture is not a JPEG',
-  [Code.PICTURE_TOO_LARGE]: 'the picture is too large',
-  [Code.BAD_VALUE]: 'a value is out of its allowed form',
-  [Code.UNKNOWN_ADDRESS]: 'the address names no known place',
-  [Code.INTERNAL]: 'internal server error; nothing was written',
-};
-
 /** `error_code` is compared as a number: the text "0" also counts as success. */
 export function codeOf(answer: { error_code?: unknown }): number {
   const n = Number(answer.error_code);

@@ -9,29 +9,41 @@ export const PICTURE_SIZE = {
   head: { width: 1440, height: 1200 },
 } as const;
 
+export interface CapturedPicture extends PickedPicture {
+  /** Chosen from the album rather than taken with the camera. */
+  fromAlbum: boolean;
+}
+
 /**
  * Taking a picture: an action sheet offers the camera and the album; the camera needs the
- * `camera` permission, the album `storage`. The picker answers a JPEG of quality 100, not
- * edited, scaled to the target size (a camera photo is also saved to the album). Undefined
+ * `camera` permission, the album `storage` (the check is skipped where `checkPermission` is
+ * false). The picker answers a JPEG of quality 100, not edited, scaled to the target size (a
+ * camera photo is also saved to the album, an album picture only with `albumSave`). Undefined
  * when the driver cancels; a refused permission leaves the promise unanswered, as nothing
  * was taken.
  */
-export async function capturePicture(size: {
-  width: number;
-  height: number;
-}): Promise<PickedPicture | undefined> {
+export async function capturePicture(
+  size: { width: number; height: number },
+  o: { checkPermission?: boolean; albumSave?: boolean } = {},
+): Promise<CapturedPicture | undefined> {
   const choice = await actionSheet({
     title: '上传图片',
     cancelTitle: '取消',
     buttons: ['拍照', '从手机相册选择'],
   });
   if (choice !== 1 && choice !== 2) return undefined;
-  const source = choice === 1 ? 'camera' : 'album';
-  return new Promise((resolve) => {
-    permissionCheck(source === 'camera' ? 'camera' : 'storage', () => {
-      void pickPicture({ source, quality: 100, ...size, saveToAlbum: source === 'camera' }).then(
-        resolve,
-      );
+  const fromAlbum = choice === 2;
+  const pick = async () => {
+    const picture = await pickPicture({
+      source: fromAlbum ? 'album' : 'camera',
+      quality: 100,
+      ...size,
+      saveToAlbum: fromAlbum ? o.albumSave === true : true,
     });
+    return picture && { ...picture, fromAlbum };
+  };
+  if (o.checkPermission === false) return pick();
+  return new Promise((resolve) => {
+    permissionCheck(fromAlbum ? 'storage' : 'camera', () => resolve(pick()));
   });
 }
