@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: makes sure the server's key pair exists, builds the app when its sources or
-// the public key are newer than the last build, then starts the server with demo data.
+// the public key are newer than the last build, and the console when its sources are, then
+// starts the server with demo data.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -50,7 +51,22 @@ if (existsSync(built) && statSync(built).mtimeMs > sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-// 3. The server, with demo data on an empty database.
+// 3. The operators' console, likewise.
+const consoleBuilt = join(root, 'console', 'dist', 'index.html');
+const consoleSources = Math.max(
+  newest(join(root, 'console', 'src')),
+  newest(join(root, 'console', 'index.html')),
+  newest(join(root, 'console', 'vite.config.ts')),
+);
+if (existsSync(consoleBuilt) && statSync(consoleBuilt).mtimeMs > consoleSources) {
+  console.log('console build is up to date');
+} else {
+  console.log('building the console ...');
+  const build = spawnSync(npm, ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// 4. The server, with demo data on an empty database.
 const server = spawn(process.execPath, [...tsx, 'server/src/main.ts'], {
   cwd: root,
   stdio: 'inherit',

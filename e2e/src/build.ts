@@ -9,22 +9,26 @@ function tail(text: string, lines = 40): string {
 }
 
 /**
- * Builds the app the test server serves, with the run's public key built in, into the run's
- * app folder (once: a stamp beside the folder marks a finished build). Log in the run's logs.
+ * Builds a workspace's Vite build into `outDir` (once: a stamp beside the folder marks a
+ * finished build), its log in the run's logs.
  */
-export async function buildTestApp(run: RunPaths): Promise<string> {
-  const stamp = `${run.app}.stamp`;
-  if (existsSync(stamp) && existsSync(join(run.app, 'index.html'))) return run.app;
-  const { publicKeyFile } = ensureTestKeys(run);
+async function buildOnce(
+  run: RunPaths,
+  workspace: string,
+  outDir: string,
+  env: NodeJS.ProcessEnv,
+): Promise<string> {
+  const stamp = `${outDir}.stamp`;
+  if (existsSync(stamp) && existsSync(join(outDir, 'index.html'))) return outDir;
   mkdirSync(run.logs, { recursive: true });
-  const logFile = join(run.logs, 'build.log');
+  const logFile = join(run.logs, `build-${workspace}.log`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const args = ['run', 'build', '-w', 'app', '--', '--outDir', run.app, '--emptyOutDir'];
+  const args = ['run', 'build', '-w', workspace, '--', '--outDir', outDir, '--emptyOutDir'];
   const output = await new Promise<{ code: number | null; text: string }>(
     (resolveBuild, reject) => {
       const child = spawn(npm, args, {
         cwd: repoRoot,
-        env: { ...process.env, TAVRIN_PUBLIC_KEY_FILE: publicKeyFile },
+        env: { ...process.env, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let text = '';
@@ -35,11 +39,22 @@ export async function buildTestApp(run: RunPaths): Promise<string> {
     },
   );
   writeFileSync(logFile, output.text);
-  if (output.code !== 0 || !existsSync(join(run.app, 'index.html'))) {
+  if (output.code !== 0 || !existsSync(join(outDir, 'index.html'))) {
     throw new Error(
-      `The app build failed (npm ${args.join(' ')}, exit ${output.code}); log in ${logFile}:\n${tail(output.text)}`,
+      `The ${workspace} build failed (npm ${args.join(' ')}, exit ${output.code}); log in ${logFile}:\n${tail(output.text)}`,
     );
   }
   writeFileSync(stamp, `${new Date().toISOString()}\n`);
-  return run.app;
+  return outDir;
+}
+
+/** Builds the app the test server serves, with the run's public key built in. */
+export async function buildTestApp(run: RunPaths): Promise<string> {
+  const { publicKeyFile } = ensureTestKeys(run);
+  return buildOnce(run, 'app', run.app, { TAVRIN_PUBLIC_KEY_FILE: publicKeyFile });
+}
+
+/** Builds the operators' console the test server serves at /console/. */
+export function buildTestConsole(run: RunPaths): Promise<string> {
+  return buildOnce(run, 'console', run.console, {});
 }

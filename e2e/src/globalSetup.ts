@@ -1,7 +1,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildTestApp } from './build.js';
+import { buildTestApp, buildTestConsole } from './build.js';
 import { findChromium } from './chromium.js';
 import { ensureTestKeys } from './keys.js';
 import { paths, runPaths } from './paths.js';
@@ -29,17 +29,24 @@ function pruneOldRuns(now: number): void {
   }
 }
 
-/** Once per run: a fresh key pair and one build of the app with it, for every test file. */
+/** Once per run: a fresh key pair, one build of the app with it and one of the console. */
 export default async function setup(project: TestProject): Promise<() => void> {
   findChromium();
   pruneOldRuns(Date.now());
   const run = runPaths(newRunId());
   ensureTestKeys(run);
-  await buildTestApp(run);
+  await Promise.all([buildTestApp(run), buildTestConsole(run)]);
   project.provide('tavrinE2eRun', run.id);
   return () => {
     // Logs stay for a look after a failure; the rest is of no use once the run is over.
-    for (const dir of [run.app, `${run.app}.stamp`, run.keys, run.data]) {
+    for (const dir of [
+      run.app,
+      `${run.app}.stamp`,
+      run.console,
+      `${run.console}.stamp`,
+      run.keys,
+      run.data,
+    ]) {
       rmSync(dir, { recursive: true, force: true });
     }
   };

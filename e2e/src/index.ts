@@ -27,8 +27,9 @@ export {
   countAnswers,
   type SignInOptions,
 } from './app.js';
+export { openDesk, deskSignIn, deskField, deskMenu, deskViewport, type Desk } from './desk.js';
 export { findChromium } from './chromium.js';
-export { buildTestApp } from './build.js';
+export { buildTestApp, buildTestConsole } from './build.js';
 export { ensureTestKeys } from './keys.js';
 export { paths, repoRoot, runPaths, type RunPaths } from './paths.js';
 export { currentRun } from './run.js';

@@ -22,6 +22,8 @@ export const paths = {
 export interface RunPaths {
   id: string;
   app: string;
+  /** The run's build of the operators' console. */
+  console: string;
   keys: string;
   privateKey: string;
   publicKey: string;
@@ -34,6 +36,7 @@ export function runPaths(id: string): RunPaths {
   return {
     id,
     app: join(paths.apps, id),
+    console: join(paths.apps, `${id}-console`),
     keys,
     privateKey: join(keys, 'server.pem'),
     publicKey: join(keys, 'server-public.pem'),

@@ -79,6 +79,17 @@ function safeName(name: string): string {
 }
 
 /**
+ * Where the next screenshot of the running test file goes:
+ * test-output/screens/<test file>/<NN-name>.png, numbered across the file's phones and desks.
+ */
+export function nextShotPath(name: string, file = testFileName()): string {
+  const dir = screensDir(file);
+  const n = (shotCounters.get(file) ?? 0) + 1;
+  shotCounters.set(file, n);
+  return join(dir, `${String(n).padStart(2, '0')}-${safeName(name)}.png`);
+}
+
+/**
  * Opens the app in a fresh phone-sized browser context (touch, zh-CN, Asia/Shanghai,
  * geolocation granted), with device storage and preferences seeded before any app script runs.
  * The seed is written once per phone, so a relaunch keeps what the app stored.
@@ -113,7 +124,7 @@ export async function openPhone(stack: Stack, options: OpenPhoneOptions = {}): P
   }, seed);
   const page = await context.newPage();
   const file = testFileName();
-  const dir = screensDir(file);
+  screensDir(file);
 
   let closed = false;
   const close = async () => {
@@ -129,9 +140,7 @@ export async function openPhone(stack: Stack, options: OpenPhoneOptions = {}): P
     context,
     async shot(name, shotOptions) {
       if (shotOptions?.settle ?? true) await settle(page);
-      const n = (shotCounters.get(file) ?? 0) + 1;
-      shotCounters.set(file, n);
-      const target = join(dir, `${String(n).padStart(2, '0')}-${safeName(name)}.png`);
+      const target = nextShotPath(name, file);
       await page.screenshot({ path: target, fullPage: true });
       return target;
     },

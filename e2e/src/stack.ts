@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildTestApp } from './build.js';
+import { buildTestApp, buildTestConsole } from './build.js';
 import { ensureTestKeys } from './keys.js';
 import { repoRoot } from './paths.js';
 import { currentRun } from './run.js';
@@ -86,7 +86,7 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
 export async function startStack(options: StartStackOptions = {}): Promise<Stack> {
   const run = currentRun();
   const keys = ensureTestKeys(run);
-  const appDir = await buildTestApp(run);
+  const [appDir, consoleDir] = await Promise.all([buildTestApp(run), buildTestConsole(run)]);
   mkdirSync(run.data, { recursive: true });
   mkdirSync(run.logs, { recursive: true });
   const dataDir = mkdtempSync(join(run.data, 'server-'));
@@ -99,6 +99,7 @@ export async function startStack(options: StartStackOptions = {}): Promise<Stack
     TAVRIN_DATA_DIR: dataDir,
     TAVRIN_PRIVATE_KEY_FILE: keys.privateKeyFile,
     TAVRIN_APP_DIR: appDir,
+    TAVRIN_CONSOLE_DIR: consoleDir,
     TAVRIN_WORKERS: '1',
     ...(options.seed ? { TAVRIN_SEED_DEMO: '1' } : {}),
     ...options.env,

@@ -16,6 +16,7 @@ function printAddresses(config: Config, port: number, workers: number): void {
   const { service, app } = addresses(config, port);
   console.log(`Tavrin server: ${service}  (${workers} worker${workers === 1 ? '' : 's'})`);
   console.log(`Tavrin司机 app: ${app}`);
+  console.log(`Tavrin console: ${service}console/`);
 }
 
 /** Migrations and demo data, once, before any worker serves. */

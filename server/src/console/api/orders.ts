@@ -132,7 +132,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
   /** The point of an address through the server's geocoder (the gazetteer by default). */
   app.get('/geocode', async (request) => {
-    const address = textOf(request.query, 'address').replace('|', ' ');
+    // The gazetteer reads names run together ("江苏省苏州市姑苏区"), as the waybill's parts join.
+    const address = textOf(request.query, 'address').replace(/[-|]/g, '');
     if (!address) throw badInput('请输入地址');
     const point = await geocoder.forward(address);
     if (!point) throw notFound('找不到这个地址，请写明省、市、区');

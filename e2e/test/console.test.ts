@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  deskField,
+  deskMenu,
+  deskSignIn,
+  hallCards,
+  openDesk,
+  openHall,
+  openPhone,
+  runAdmin,
+  signedInStorage,
+  signIn,
+  type Desk,
+  type Stack,
+  startStack,
+} from '../src/index.js';
+
+/** Adds an operator with `add-operator`; answers the one-time password it printed. */
+async function addOperator(stack: Stack, name: string, role: string): Promise<string> {
+  const run = await runAdmin(stack, ['add-operator', name, role]);
+  const password = /one-time password: (\S+)/.exec(run.out)?.[1];
+  if (run.code !== 0 || !password) throw new Error(`add-operator answered ${run.code}: ${run.out}`);
+  return password;
+}
+
+const dialog = (page: Page): Locator => page.locator('.el-dialog', { hasText: '发布订单' });
+
+async function fill(scope: Locator, fields: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(fields)) await deskField(scope, label).fill(value);
+}
+
+/** Clicks the nth star (1 to 5) of the rating row with this label. */
+async function rate(page: Page, label: string, stars: number): Promise<void> {
+  const row = page.locator('.el-form-item').filter({ hasText: label });
+  await row
+    .locator('.el-rate__item')
+    .nth(stars - 1)
+    .click();
+}
+
+describe("the operators' console", () => {
+  let stack: Stack;
+  let chief: string;
+  beforeAll(async () => {
+    stack = await startStack({ seed: true });
+    chief = await addOperator(stack, 'chief', 'admin');
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  async function signedInDesk(width?: number): Promise<Desk> {
+    const desk = await openDesk(stack, { width });
+    await deskSignIn(desk, 'chief', chief);
+    return desk;
+  }
+
+  it('publishes an order that the first demo driver then sees in the order hall', async () => {
+    const desk = await openDesk(stack);
+    const { page } = desk;
+    await page.getByRole('button', { name: '登录' }).waitFor({ state: 'visible' });
+    await desk.shot('sign-in');
+    await deskSignIn(desk, 'chief', chief);
+    await desk.shot('dashboard');
+    await deskMenu(desk, '订单');
+    await page.locator('.el-table__row').first().waitFor({ state: 'visible' });
+    await desk.shot('orders');
+
+    await page.getByRole('button', { name: '发布订单' }).click();
+    const form = dialog(page);
+    await fill(form, {
+      货主名称: '华东光伏',
+      货主电话: '02161234567',
+      货物类型: '光伏组件',
+      '货值(元)': '86000',
+      '重量(kg)': '18000',
+      '体积(m³)': '40',
+      装货地区: '上海市-上海市-浦东新区',
+      装货详细地址: '张江路88号',
+      装货联系人: '王师傅',
+      卸货地区: '江苏省-苏州市-姑苏区',
+      卸货详细地址: '人民路100号',
+      卸货联系人: '赵经理',
+      运费总额: '4200',
+      保证金: '500',
+      信息费: '80',
+      油卡押金: '200',
+    });
+    for (const button of await form.getByRole('button', { name: '定位' }).all())
+      await button.click();
+    await expect
+      .poll(() => deskField(form, '装货坐标').inputValue())
+      .toMatch(/^121\.\d+\|31\.\d+$/);
+    await expect
+      .poll(() => deskField(form, '卸货坐标').inputValue())
+      .toMatch(/^120\.\d+\|31\.\d+$/);
+    // The amount a driver pays, by the app's rule: deposit + information fee + fuel-card deposit.
+    await expect.poll(() => form.locator('.to-pay').textContent()).toBe('780 元');
+    await desk.shot('publish');
+    await form.getByRole('button', { name: '发布', exact: true }).click();
+    await page.locator('.el-message--success').waitFor({ state: 'visible' });
+    const row = page.locator('.el-table__row', { hasText: '光伏组件' }).first();
+    await row.waitFor({ state: 'visible' });
+    await expect(row.textContent()).resolves.toContain('780');
+
+    await row.getByRole('button', { name: '详情' }).click();
+    await page.locator('.el-descriptions', { hasText: '华东光伏' }).waitFor({ state: 'visible' });
+    await desk.shot('order-detail');
+    await desk.close();
+
+    const phone = await openHall(stack);
+    const card = hallCards(phone.page).filter({ hasText: '光伏组件' });
+    await card.waitFor({ state: 'visible' });
+    await expect(card.locator('.hall-card__route').textContent()).resolves.toContain('苏州市');
+    await phone.shot('hall-with-published-order');
+    await phone.close();
+  });
+
+  it('settles a task and writes the evaluation that the app shows under 已结算', async () => {
+    const desk = await signedInDesk();
+    const { page } = desk;
+    await deskMenu(desk, '任务');
+    await page.getByRole('tab', { name: '待结算' }).click();
+    const row = page.locator('.el-table__row', { hasText: '成都' }).first();
+    await row.waitFor({ state: 'visible' });
+    await desk.shot('tasks-unsettled');
+    await row.getByRole('button', { name: '查看' }).click();
+    await page.getByRole('button', { name: '结算' }).waitFor({ state: 'visible' });
+    await desk.shot('task-detail');
+    await page.locator('.photos .el-image').first().click();
+    await page.locator('.el-image-viewer__wrapper').waitFor({ state: 'visible' });
+    await desk.shot('photo-viewer');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: '结算' }).click();
+    await page.getByRole('button', { name: '提交评价' }).waitFor({ state: 'visible' });
+    await rate(page, '运输速度', 4);
+    await rate(page, '服务质量', 3);
+    await rate(page, '服务态度', 5);
+    await rate(page, '满意度', 2);
+    await page.locator('textarea').fill('准时送达|包装完好');
+    await page.getByRole('button', { name: '提交评价' }).click();
+    await page.getByRole('button', { name: '修改评价' }).waitFor({ state: 'visible' });
+    await desk.shot('task-evaluated');
+    await desk.close();
+
+    const phone = await openPhone(stack, { preferences: { isNeedWelcome: '1' } });
+    await signIn(phone);
+    const tasks = phone.page.locator('[data-page="creates/MyTask"]');
+    await phone.page.locator('.tv-tabbar__item[data-tab="1"]').click();
+    await tasks.getByRole('button', { name: '已结算', exact: true }).click();
+    const settled = tasks.locator('.task-card:visible').filter({ hasText: '成都市--西安市' });
+    await settled.click();
+    const evaluation = phone.page
+      .locator('[data-page="mytask/mytaskSucceed"]')
+      .locator('[data-test="evaluation"]');
+    await evaluation.waitFor({ state: 'visible' });
+    const lit = await evaluation
+      .locator('.stars')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-lit')));
+    expect(lit).toEqual(['4', '3', '5', '2']);
+    await expect(evaluation.locator('textarea').inputValue()).resolves.toBe('准时送达｜包装完好');
+    await phone.shot('settled-record-with-evaluation');
+    await phone.close();
+  });
+
+  it('shows every other screen, at 1280 and at 1920 pixels', async () => {
+    for (const width of [1280, 1920]) {
+      const desk = await signedInDesk(width);
+      const { page } = desk;
+      const screens: [menu: string, title: string, ready: string][] = [
+        ['司机', '司机', '.el-table__row'],
+        ['意见反馈', '意见反馈', '.el-table'],
+        ['短信收件箱', '短信收件箱', '.el-table'],
+        ['操作员', '操作员', '.el-table__row'],
+        ['操作日志', '操作日志', '.el-table'],
+      ];
+      for (const [menu, title, ready] of screens) {
+        await deskMenu(desk, menu, title);
+        await page.locator(ready).first().waitFor({ state: 'visible' });
+        await page.locator('.el-loading-mask').waitFor({ state: 'hidden' });
+        await desk.shot(`${menu}-${width}`);
+        if (menu === '司机') {
+          await page
+            .locator('.el-table__row')
+            .first()
+            .getByRole('button', { name: '查看' })
+            .click();
+          await page.locator('.picture').first().waitFor({ state: 'visible' });
+          await desk.shot(`driver-detail-${width}`);
+        }
+        if (menu === '操作日志') {
+          await page.locator('.el-table__expand-icon').first().click();
+          await page.locator('.change').first().waitFor({ state: 'visible' });
+          await desk.shot(`audit-change-${width}`);
+        }
+      }
+      await desk.close();
+    }
+  });
+
+  it("refuses a dispatcher the operators' page, a change without the CSRF token, and a driver's token", async () => {
+    const password = await addOperator(stack, 'dispatch1', 'dispatcher');
+    const desk = await openDesk(stack);
+    const { page } = desk;
+    await deskSignIn(desk, 'dispatch1', password);
+    await expect(page.locator('.el-menu-item', { hasText: '操作员' }).count()).resolves.toBe(0);
+    await page.goto(`${stack.baseUrl}console/#/operators`);
+    await page.getByText('无权访问', { exact: true }).first().waitFor({ state: 'visible' });
+    await desk.shot('forbidden');
+    const statuses = await page.evaluate(async () => {
+      const operators = await fetch('/console/api/operators');
+      const noToken = await fetch('/console/api/orders', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      return [operators.status, noToken.status, (await noToken.json()).error];
+    });
+    expect(statuses).toEqual([403, 403, 'csrf']);
+    await desk.close();
+
+    const { TOKEN } = await signedInStorage(stack);
+    const driverHeaders: Record<string, string>[] = [
+      { authorization: `Bearer ${TOKEN.token}` },
+      { cookie: `token=${TOKEN.token}` },
+    ];
+    for (const headers of driverHeaders) {
+      const res = await fetch(`${stack.baseUrl}console/api/orders?token=${TOKEN.token}`, {
+        headers,
+      });
+      expect(res.status).toBe(401);
+    }
+  });
+});
