@@ -128,7 +128,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
     return {
       driver,
       records,
-      pictures: pictures.map((p) => ({ ...p, url: `/${p.path}` })),
+      pictures: pictures.map((p) => ({ ...p, url: app.services.pictures.pictureUrl(p.path) })),
       tasks,
       accounts: accounts.map((a) => ({ ...a, bankno: maskAccountNumber(a.bankno) })),
     };

@@ -103,7 +103,7 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
       waybill,
       driver,
       entries,
-      photos: photos.map((p) => ({ ...p, url: `/${p.path}` })),
+      photos: photos.map((p) => ({ ...p, url: app.services.pictures.pictureUrl(p.path) })),
       evaluation: evaluation ?? null,
       positions,
     };
