@@ -57,6 +57,8 @@ export const Code = {
   BAD_VALUE: 70040,
   /** An address names no place the server knows (`geocoder`). */
   UNKNOWN_ADDRESS: 70050,
+  /** The service is overloaded and took nothing on; the call can be made again shortly. */
+  OVERLOADED: 70098,
   /** The server failed; nothing was written. */
   INTERNAL: 70099,
 } as const;

@@ -3,7 +3,7 @@ import { loadConfig, type Config } from './config.js';
 import type { AnyAction, Services } from './core/action.js';
 import type { Clock } from './core/clock.js';
 import type { BackgroundJob } from './core/jobs.js';
-import { BatchedLogStream } from './core/log-stream.js';
+import { createServiceLogger } from './core/logger.js';
 import type { Connection } from './db/connect.js';
 import { allJobs } from './jobs.js';
 import { paymentRoutes } from './payment/routes.js';
@@ -11,6 +11,8 @@ import { consolePlugin } from './console/plugin.js';
 import { actionEndpoint } from './plugins/endpoint.js';
 import { answerClientError, answerFrameworkError, errorsPlugin } from './plugins/errors.js';
 import { formPlugin } from './plugins/form.js';
+import { metricsPlugin } from './plugins/metrics.js';
+import { pressurePlugin } from './plugins/pressure.js';
 import { upkeepJobs } from './plugins/jobs.js';
 import { servicesPlugin } from './plugins/services.js';
 import { staticFiles } from './plugins/static.js';
@@ -41,10 +43,10 @@ export interface BuildOptions {
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
   const config: Config = { ...loadConfig(env), ...options.config };
-  // Standard output, written a batch per turn of the event loop rather than a line per call.
-  const logStream = options.logger === undefined ? new BatchedLogStream() : undefined;
+  // pino on its asynchronous destination unless the caller brings its own logger settings.
+  const serviceLogger = options.logger === undefined ? createServiceLogger(config) : undefined;
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, stream: logStream },
+    ...(serviceLogger ? { loggerInstance: serviceLogger.logger } : { logger: options.logger }),
     // The endpoint writes its own line per call; Fastify's request lines would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
     // Slow or stalled clients: a few seconds for the headers, a bounded time for the whole
@@ -68,7 +70,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.server.maxConnections = config.maxConnections;
   // Closing runs in reverse: the jobs stop, then the database closes, then the log flushes.
-  if (logStream) app.addHook('onClose', async () => logStream.close());
+  if (serviceLogger) app.addHook('onClose', async () => serviceLogger.close());
 
   await app.register(servicesPlugin, {
     config,
@@ -80,6 +82,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     actions: options.actions,
   });
   await app.register(errorsPlugin);
+  await app.register(pressurePlugin);
+  await app.register(metricsPlugin);
   await app.register(formPlugin);
   await app.register(actionEndpoint, { privateKeyPem: options.privateKeyPem });
   await app.register(paymentRoutes);

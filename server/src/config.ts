@@ -67,6 +67,25 @@ export interface Config {
   /** Behind a reverse proxy: take the caller's address from X-Forwarded-For (attempt limits). */
   trustProxy: boolean;
   logLevel: string;
+  /** Human-readable log lines (development) instead of JSON. */
+  logPretty: boolean;
+  /** A log line per call; off, the metrics stand in for it. */
+  logCalls: boolean;
+  /** A folder for daily log files instead of standard output. */
+  logDir: string | undefined;
+  /** Daily log files older than this are removed. */
+  logRetentionDays: number;
+  /** Unreferenced task photos older than this are removed. */
+  taskPhotoRetentionHours: number;
+  /** `GET /metrics` on its own port (unset: no metrics endpoint). */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** Past these the service answers 503 instead of queueing (0: that check is off). */
+  maxEventLoopDelayMs: number;
+  maxHeapUsedBytes: number;
+  maxRssBytes: number;
+  /** How often the event loop and memory are sampled for those checks. */
+  pressureSampleMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -154,5 +173,20 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: integer(env, 'TAVRIN_MAX_CONNECTIONS', 2000, 1),
     trustProxy: flag(env, 'TAVRIN_TRUST_PROXY'),
     logLevel: text(env, 'TAVRIN_LOG_LEVEL') ?? 'info',
+    logPretty: flag(env, 'TAVRIN_LOG_PRETTY'),
+    logCalls: text(env, 'TAVRIN_LOG_CALLS') === undefined || flag(env, 'TAVRIN_LOG_CALLS'),
+    logDir:
+      text(env, 'TAVRIN_LOG_DIR') === undefined ? undefined : resolve(text(env, 'TAVRIN_LOG_DIR')!),
+    logRetentionDays: integer(env, 'TAVRIN_LOG_RETENTION_DAYS', 30, 1),
+    taskPhotoRetentionHours: integer(env, 'TAVRIN_TASK_PHOTO_RETENTION_HOURS', 24, 1),
+    metricsPort:
+      text(env, 'TAVRIN_METRICS_PORT') === undefined
+        ? undefined
+        : integer(env, 'TAVRIN_METRICS_PORT', 0),
+    metricsHost: text(env, 'TAVRIN_METRICS_HOST') ?? '127.0.0.1',
+    maxEventLoopDelayMs: integer(env, 'TAVRIN_MAX_EVENT_LOOP_DELAY_MS', 1000),
+    maxHeapUsedBytes: integer(env, 'TAVRIN_MAX_HEAP_MB', 0) * 1024 * 1024,
+    maxRssBytes: integer(env, 'TAVRIN_MAX_RSS_MB', 0) * 1024 * 1024,
+    pressureSampleMs: 1000,
   };
 }

@@ -1,8 +1,10 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { AggregatorRegistry } from 'prom-client';
 import { buildApp } from './app.js';
 import { loadConfig, urlHost, type Config } from './config.js';
+import { serveMetrics } from './core/metrics-server.js';
 import { seedDemo } from './seed/index.js';
 
 const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
@@ -55,6 +57,18 @@ async function serve(config: Config, prepare: boolean): Promise<FastifyInstance>
   return app;
 }
 
+/** The primary serves `GET /metrics`: every worker's figures, added up. */
+async function serveClusterMetrics(config: Config): Promise<void> {
+  if (config.metricsPort === undefined) return;
+  const aggregator = new AggregatorRegistry();
+  await serveMetrics(
+    config.metricsHost,
+    config.metricsPort,
+    { contentType: aggregator.contentType, text: () => aggregator.clusterMetrics() },
+    (error) => console.error(`metrics failed: ${String(error)}`),
+  );
+}
+
 function runPrimary(config: Config): void {
   let stopping = false;
   let listening = 0;
@@ -88,6 +102,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (config.workers > 1 && cluster.isPrimary) {
     await prepareDatabase();
+    await serveClusterMetrics(config);
     runPrimary(config);
   } else if (cluster.isWorker) {
     await serve(config, false);

@@ -7,7 +7,7 @@ import { payoutProvider } from './payout/provider.js';
 /** The services every domain gets from the core. */
 export type CoreServices = Pick<
   Services,
-  'db' | 'config' | 'clock' | 'pictures' | 'sessions' | 'log'
+  'db' | 'config' | 'clock' | 'pictures' | 'sessions' | 'log' | 'metrics'
 >;
 
 /**

@@ -39,6 +39,7 @@ export const sjlat = defineAction(contract.sjlat, {
   async handler({ params, driverId, now, services }) {
     const { lat: latitude, lnt: longitude } = params;
     await new PositionStore(services.db).add({ driverId, latitude, longitude, recordedAt: now });
+    services.metrics.positionReports.inc();
     return ok();
   },
 });

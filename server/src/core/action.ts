@@ -15,6 +15,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type { PictureStore } from '../pictures/store.js';
 import type { Clock } from './clock.js';
+import type { ServiceMetrics } from './metrics.js';
 import type { SessionStore } from './sessions.js';
 
 /**
@@ -132,6 +133,8 @@ export interface Services {
   /** Tokens: `bind` signs the call's token in as a driver. */
   sessions: SessionStore;
   log: FastifyBaseLogger;
+  /** The figures of `GET /metrics`. */
+  metrics: ServiceMetrics;
 }
 
 /** Any declaration, whatever its keys and access rule: what the registry holds. */

@@ -25,10 +25,17 @@ export function startJobs(
   const schedule = (job: BackgroundJob, delay: number): void => {
     const handle = timers.setTimeout(() => {
       handles.delete(handle);
+      const started = performance.now();
+      let failed = false;
       job
         .run(services)
-        .catch((error: unknown) => services.log.error({ job: job.name, err: error }, 'job failed'))
+        .catch((error: unknown) => {
+          failed = true;
+          services.log.error({ job: job.name, err: error }, 'job failed');
+        })
         .finally(() => {
+          const seconds = (performance.now() - started) / 1000;
+          services.metrics.jobRun(job.name, services.clock.now(), seconds, failed);
           if (!stopped) schedule(job, job.intervalMs);
         });
     }, delay);

@@ -1,6 +1,7 @@
 import { sqliteHandleOf } from '../db/connect.js';
 import { CallRateLimiter } from './call-rate.js';
 import type { BackgroundJob } from './jobs.js';
+import { pruneLogFiles } from './log-files.js';
 import { HOUR_MS } from './time.js';
 
 /**
@@ -34,4 +35,14 @@ export const checkpointLog: BackgroundJob = {
   },
 };
 
-export const coreJobs = [pruneSessions, pruneCallCounts, checkpointLog];
+/** Daily log files past their retention are removed (when the service writes log files). */
+const pruneLogs: BackgroundJob = {
+  name: 'prune-log-files',
+  intervalMs: HOUR_MS,
+  run: async (s) =>
+    s.config.logDir === undefined
+      ? 0
+      : pruneLogFiles(s.config.logDir, s.clock.now(), s.config.logRetentionDays),
+};
+
+export const coreJobs = [pruneSessions, pruneCallCounts, checkpointLog, pruneLogs];

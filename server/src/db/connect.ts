@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -42,7 +42,15 @@ const pgTypes = {
   },
 };
 
-export function connectDatabase(options: ConnectOptions): Connection {
+/** Called with each query's duration in seconds (the metrics' database time). */
+export type QueryObserver = (seconds: number) => void;
+
+function queryLog(observe: QueryObserver | undefined): KyselyConfig['log'] {
+  if (!observe) return undefined;
+  return (event) => observe(event.queryDurationMillis / 1000);
+}
+
+export function connectDatabase(options: ConnectOptions, observe?: QueryObserver): Connection {
   if (isPostgresUrl(options.databaseUrl)) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
@@ -54,7 +62,10 @@ export function connectDatabase(options: ConnectOptions): Connection {
       types: pgTypes as pg.CustomTypesConfig,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      log: queryLog(observe),
+    });
     return { db, dialect: 'postgres', schema, close: () => db.destroy() };
   }
   mkdirSync(options.dataDir, { recursive: true });
@@ -65,6 +76,7 @@ export function connectDatabase(options: ConnectOptions): Connection {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: queryLog(observe),
   });
   // The handle itself, not the cache: a hot read's statement (raw mode, say) must never be
   // the one Kysely's cache hands out for the same SQL text.

@@ -21,10 +21,18 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
   const { services, registry } = app;
   const { config } = services;
   const privateKeyPem = options.privateKeyPem ?? ensureKeyPair(config).privateKeyPem;
+  const { metrics } = services;
+  const decryptor = new RsaDecryptor(privateKeyPem);
+  const decryptBlock = decryptor.decryptBlock.bind(decryptor);
+  decryptor.decryptBlock = (block) => {
+    metrics.rsaOperations.inc();
+    return decryptBlock(block);
+  };
+  const logCalls = config.logCalls;
   const dispatch = createDispatcher({
     registry,
     sessions: services.sessions,
-    decryptor: new RsaDecryptor(privateKeyPem),
+    decryptor,
     services,
     formLimitBytes: config.formLimitBytes,
     pictureFormLimitBytes: config.pictureFormLimitBytes,
@@ -43,17 +51,14 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
       request.log.error({ ...names, err: errorSummary(error) }, 'action failed');
       answer = fail(Code.INTERNAL);
     }
+    const ms = performance.now() - started;
+    metrics.call(known ? known.c + '.' + known.a : '?', answer.error_code, ms / 1000);
     // One line per call: never the parameters, the token or the plain fields.
-    request.log.info(
-      {
-        ...names,
-        code: answer.error_code,
-        ms: Math.round((performance.now() - started) * 10) / 10,
-      },
-      'call',
-    );
+    if (logCalls)
+      request.log.info({ ...names, code: answer.error_code, ms: Math.round(ms * 10) / 10 }, 'call');
     return answer;
   });
 
+  // Under load shedding the pressure plugin answers this one with 503 and "overloaded".
   app.get('/healthz', async () => ({ status: 'ok' }));
 };

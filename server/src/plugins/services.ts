@@ -6,6 +6,7 @@ import type { AnyAction, Services } from '../core/action.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import { createRegistry, type Registry } from '../core/registry.js';
 import { deriveKey, ensureServerSecret } from '../core/secrets.js';
+import { ServiceMetrics } from '../core/metrics.js';
 import { SessionStore } from '../core/sessions.js';
 import { connectDatabase, type Connection } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
@@ -39,7 +40,10 @@ export interface ServicesOptions {
 export const servicesPlugin = fp<ServicesOptions>(
   async (app, options) => {
     const { config, env } = options;
-    const connection = options.connection ?? connectDatabase(config);
+    const metrics = new ServiceMetrics();
+    const connection =
+      options.connection ??
+      connectDatabase(config, (seconds) => metrics.querySeconds.observe(seconds));
     if (!options.connection) app.addHook('onClose', () => connection.close());
     if (options.migrate) await migrateToLatest(connection.db, connection.schema);
 
@@ -60,6 +64,7 @@ export const servicesPlugin = fp<ServicesOptions>(
       pictures,
       sessions: new SessionStore(connection.db, deriveKey(secret, 'token successor')),
       log: app.log,
+      metrics,
     };
     let services = core as Services;
     for (const provide of serviceProviders) services = { ...services, ...provide(core, env) };

@@ -1,7 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import type { Services } from '../core/action.js';
 import type { BackgroundJob } from '../core/jobs.js';
-import { DAY_MS, HOUR_MS } from '../core/time.js';
+import { HOUR_MS } from '../core/time.js';
 import { RECEIPT_CATEGORY, SITUATION_CATEGORY } from './breakage.js';
 
 /** Photos removed in one run at most; the next run takes the rest. */
@@ -9,8 +9,8 @@ const BATCH = 500;
 
 /**
  * Receipt and situation photos are uploaded before the step that names them; a photo no
- * schedule entry of the driver's tasks names a day after its upload never will be, and is
- * removed with its file. (A breakage photo is itself a breakage record and stays.) The check
+ * schedule entry of the driver's tasks names once `TAVRIN_TASK_PHOTO_RETENTION_HOURS` (a day
+ * by default) have passed since its upload never will be, and is removed with its file. (A breakage photo is itself a breakage record and stays.) The check
  * and the removal are one statement, so a step recorded meanwhile keeps its photo.
  */
 export async function removeUnusedTaskPhotos(services: Services, now: number): Promise<number> {
@@ -19,7 +19,7 @@ export async function removeUnusedTaskPhotos(services: Services, now: number): P
     .selectFrom('task_photos as p')
     .select('p.id')
     .where('p.category', 'in', [RECEIPT_CATEGORY, SITUATION_CATEGORY])
-    .where('p.added_at', '<', now - DAY_MS)
+    .where('p.added_at', '<', now - services.config.taskPhotoRetentionHours * HOUR_MS)
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
