@@ -1,5 +1,6 @@
 import { accountCommands } from './accounts.js';
 import type { AdminCommand } from './command.js';
+import { erasureCommands } from './erasure.js';
 import { feedbackCommands } from './feedback.js';
 import { operatorCommands } from './operators.js';
 import { orderCommands } from './orders.js';
@@ -16,4 +17,5 @@ export const allCommands: readonly AdminCommand[] = [
   ...payoutCommands,
   ...taskCommands,
   ...operatorCommands,
+  ...erasureCommands,
 ];
