@@ -64,6 +64,8 @@ export const metricsPlugin = fp(
     if (config.metricsPort === undefined) return;
     metrics.collectProcessFigures();
     if (cluster.isWorker) {
+      // Making one is what starts a worker answering its primary's requests for figures.
+      new AggregatorRegistry();
       AggregatorRegistry.setRegistries([metrics.registry]);
       return;
     }
