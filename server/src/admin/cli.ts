@@ -1,8 +1,9 @@
 import { buildApp } from '../app.js';
 import { allCommands } from './commands.js';
-import type { AdminCommand } from './command.js';
+import { loadConfig } from '../config.js';
+import type { AdminCommand, StandaloneCommand } from './command.js';
 
-function usage(commands: readonly AdminCommand[]): string {
+function usage(commands: readonly (AdminCommand | StandaloneCommand)[]): string {
   const lines = commands.map((c) => `  ${`${c.name} ${c.args}`.padEnd(44)}${c.describe}`);
   return ['usage: npm run admin -- <command> [arguments]', '', ...lines].join('\n');
 }
@@ -15,12 +16,15 @@ export async function runCli(argv: readonly string[], commands = allCommands): P
     console.error(usage(commands));
     return name === undefined || name === 'help' || name === '--help' ? 0 : 2;
   }
+  const print = (line: string): void => console.log(line);
+  const error = (line: string): void => console.error(line);
+  if ('standalone' in command) return command.run(args, { config: loadConfig(), print, error });
   const app = await buildApp({ jobs: false, logger: false });
   try {
     return await command.run(args, {
       services: app.services,
-      print: (line) => console.log(line),
-      error: (line) => console.error(line),
+      print,
+      error,
     });
   } finally {
     await app.close();

@@ -1,3 +1,4 @@
+import type { Config } from '../config.js';
 import type { Services } from '../core/action.js';
 
 /** One operator command of `npm run admin -- <name> ...`. */
@@ -14,4 +15,16 @@ export interface AdminContext {
   services: Services;
   print(line: string): void;
   error(line: string): void;
+}
+
+/** A command that works on the data folder's files, not through a running app (backups). */
+export interface StandaloneCommand {
+  name: string;
+  args: string;
+  describe: string;
+  standalone: true;
+  run(
+    args: readonly string[],
+    ctx: { config: Config; print(line: string): void; error(line: string): void },
+  ): Promise<number>;
 }

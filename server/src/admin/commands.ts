@@ -1,5 +1,6 @@
 import { accountCommands } from './accounts.js';
-import type { AdminCommand } from './command.js';
+import { backupCommands } from './backup.js';
+import type { AdminCommand, StandaloneCommand } from './command.js';
 import { erasureCommands } from './erasure.js';
 import { feedbackCommands } from './feedback.js';
 import { operatorCommands } from './operators.js';
@@ -9,7 +10,7 @@ import { payoutCommands } from './payout.js';
 import { taskCommands } from './tasks.js';
 
 /** Every operator command, one array per domain. */
-export const allCommands: readonly AdminCommand[] = [
+export const allCommands: readonly (AdminCommand | StandaloneCommand)[] = [
   ...accountCommands,
   ...orderCommands,
   ...smsCommands,
@@ -18,4 +19,5 @@ export const allCommands: readonly AdminCommand[] = [
   ...taskCommands,
   ...operatorCommands,
   ...erasureCommands,
+  ...backupCommands,
 ];
