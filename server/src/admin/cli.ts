@@ -1,5 +1,5 @@
 import { buildApp } from '../app.js';
-import { allCommands } from './commands.js';
+import { allCommands, fileCommands } from './commands.js';
 import { loadConfig } from '../config.js';
 import type { AdminCommand, StandaloneCommand } from './command.js';
 
@@ -9,7 +9,10 @@ function usage(commands: readonly (AdminCommand | StandaloneCommand)[]): string 
 }
 
 /** The operators' tool: runs one command against the configured database. */
-export async function runCli(argv: readonly string[], commands = allCommands): Promise<number> {
+export async function runCli(
+  argv: readonly string[],
+  commands: readonly (AdminCommand | StandaloneCommand)[] = [...allCommands, ...fileCommands],
+): Promise<number> {
   const [name, ...args] = argv;
   const command = commands.find((c) => c.name === name);
   if (!command) {

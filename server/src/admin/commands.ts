@@ -10,7 +10,7 @@ import { payoutCommands } from './payout.js';
 import { taskCommands } from './tasks.js';
 
 /** Every operator command, one array per domain. */
-export const allCommands: readonly (AdminCommand | StandaloneCommand)[] = [
+export const allCommands: readonly AdminCommand[] = [
   ...accountCommands,
   ...orderCommands,
   ...smsCommands,
@@ -19,5 +19,7 @@ export const allCommands: readonly (AdminCommand | StandaloneCommand)[] = [
   ...taskCommands,
   ...operatorCommands,
   ...erasureCommands,
-  ...backupCommands,
 ];
+
+/** The commands that work on the data folder's files without starting the app. */
+export const fileCommands: readonly StandaloneCommand[] = backupCommands;
