@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  demoDrivers,
   deskField,
   deskMenu,
   deskSignIn,
@@ -10,6 +11,7 @@ import {
   openPhone,
   runAdmin,
   signedInStorage,
+  shownText,
   signIn,
   type Desk,
   type Stack,
@@ -162,6 +164,40 @@ describe("the operators' console", () => {
     expect(lit).toEqual(['4', '3', '5', '2']);
     await expect(evaluation.locator('textarea').inputValue()).resolves.toBe('准时送达｜包装完好');
     await phone.shot('settled-record-with-evaluation');
+    await phone.close();
+  });
+
+  it('disables a driver, whom the app then refuses, and enables him again', async () => {
+    const { mobile, password } = demoDrivers.second;
+    const desk = await signedInDesk();
+    const { page } = desk;
+    await deskMenu(desk, '司机');
+    await page.getByPlaceholder('手机号或姓名').fill(mobile);
+    await page.getByRole('button', { name: '查询' }).click();
+    const row = page.locator('.el-table__row', { hasText: mobile });
+    await row.getByText('正常', { exact: true }).waitFor({ state: 'visible' });
+    await row.getByRole('button', { name: '查看' }).click();
+    const confirm = async (button: string) => {
+      await page.getByRole('button', { name: `${button}账号` }).click();
+      await page
+        .locator('.el-message-box')
+        .getByRole('button', { name: button, exact: true })
+        .click();
+      await page.locator('.el-message--success').last().waitFor({ state: 'visible' });
+    };
+    await confirm('停用');
+    await page.getByRole('button', { name: '启用账号' }).waitFor({ state: 'visible' });
+    await desk.shot('driver-disabled');
+
+    const phone = await openPhone(stack, { preferences: { isNeedWelcome: '1' } });
+    await signIn(phone, { mobile, password, expectMainWindow: false });
+    await shownText(phone.page, '该账号已被停用，请联系客服').waitFor({ state: 'visible' });
+    await phone.shot('sign-in-refused-disabled');
+
+    await confirm('启用');
+    await page.getByRole('button', { name: '停用账号' }).waitFor({ state: 'visible' });
+    await desk.close();
+    await signIn(phone, { mobile, password });
     await phone.close();
   });
 

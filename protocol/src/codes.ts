@@ -41,6 +41,8 @@ export const Code = {
   TOO_MANY_CALLS: 70016,
   /** The driver's task photos of the last 24 hours have reached their count or size. */
   PHOTO_QUOTA: 70017,
+  /** The driver's account is disabled by the platform: no sign-in, recovery or registration. */
+  ACCOUNT_DISABLED: 70018,
   /** The record the call names does not exist (or is not visible to the caller). */
   NOT_FOUND: 70020,
   /** The call is well-formed but refused by a business rule; `data` carries a message text. */

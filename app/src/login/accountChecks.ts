@@ -31,6 +31,8 @@ export const Text = {
   codeWrong: '验证码错误！',
   codeEnteredWrong: '验证码输入错误！',
   noSuchUser: '用户不存在！',
+  /** The platform disabled the account (70018): sign-in, recovery and registration say so. */
+  accountDisabled: '该账号已被停用，请联系客服',
   passwordRule: '请设置6-16位数字字母组合密码',
   passwordsDiffer: '两次输入的密码不一致！',
   feedbackEmpty: '内容不能为空！',

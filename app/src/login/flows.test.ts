@@ -75,6 +75,12 @@ describe('registration', () => {
       [`call Reg1 ${M}`, 'toast top 该手机号已注册！'],
     ],
     [
+      'a disabled account',
+      { mobile: M, agreed: true },
+      answer(70018),
+      [`call Reg1 ${M}`, 'toast top 该账号已被停用，请联系客服'],
+    ],
+    [
       'an invalid token',
       { mobile: M, agreed: true },
       answer(90002),
@@ -185,6 +191,11 @@ describe('password recovery and change', () => {
     ['an account', answer(0), [`call CheckCode ${M} 123456`, `open new password ${M}`]],
     ['a wrong code', answer(9008), [`call CheckCode ${M} 123456`, 'toast bottom 验证码输入错误！']],
     ['no account', answer(90011), [`call CheckCode ${M} 123456`, 'toast bottom 用户不存在！']],
+    [
+      'a disabled account',
+      answer(70018),
+      [`call CheckCode ${M} 123456`, 'toast bottom 该账号已被停用，请联系客服'],
+    ],
     ['no network', offline, [`call CheckCode ${M} 123456`, 'network toast']],
   ])('recovery "下一步" for %s', async (_name, result, expected) => {
     const r = recorder(result);

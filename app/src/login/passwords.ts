@@ -56,6 +56,10 @@ export async function checkRecoveryCode(
     deps.toast(Text.noSuchUser, 'bottom');
     return 'refused';
   }
+  if (result.code === Code.ACCOUNT_DISABLED) {
+    deps.toast(Text.accountDisabled, 'bottom');
+    return 'refused';
+  }
   return 'ignored';
 }
 

@@ -33,6 +33,10 @@ export async function requestRegistration(
     deps.toast(Text.registered, 'top');
     return 'refused';
   }
+  if (result.code === Code.ACCOUNT_DISABLED) {
+    deps.toast(Text.accountDisabled, 'top');
+    return 'refused';
+  }
   if (result.code === Code.TOKEN_INVALID) {
     deps.tokenInvalid();
     return 'refused';

@@ -54,6 +54,7 @@ describe('sign-in', () => {
   it.each([
     [90013, 'wrong', WRONG_LOGIN_TEXT],
     ['70012', 'locked', TOO_MANY_ATTEMPTS_TEXT],
+    [70018, 'disabled', '该账号已被停用，请联系客服'],
   ])('keeps the fields on %j and says so', async (code, outcome, text) => {
     const { deps, log } = harness([answer({ error_code: code })]);
     const form: LoginForm = { account: '13812345678', password: 'wrongpass' };

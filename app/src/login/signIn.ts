@@ -1,5 +1,6 @@
 import { Code, StorageKey } from '@tavrin/protocol';
 import type { CallResult } from '../net';
+import { Text } from './accountChecks';
 import { checkLogin } from './validate';
 
 export const WRONG_LOGIN_TEXT = '用户名或密码错误！';
@@ -21,7 +22,8 @@ export interface SignInDeps {
   openMainWindow(): void;
 }
 
-export type SignInOutcome = 'invalid' | 'signed-in' | 'wrong' | 'locked' | 'ignored' | 'network';
+export type SignInOutcome =
+  'invalid' | 'signed-in' | 'wrong' | 'locked' | 'disabled' | 'ignored' | 'network';
 
 /**
  * The sign-in button: checks the fields (clearing the offending one), then `ulogin` with the
@@ -56,6 +58,10 @@ export async function signIn(form: LoginForm, deps: SignInDeps): Promise<SignInO
   if (code === Code.TOO_MANY_ATTEMPTS) {
     deps.toast(TOO_MANY_ATTEMPTS_TEXT);
     return 'locked';
+  }
+  if (code === Code.ACCOUNT_DISABLED) {
+    deps.toast(Text.accountDisabled);
+    return 'disabled';
   }
   return 'ignored';
 }

@@ -1,6 +1,7 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
 import { SignInLimiter } from './attempts.js';
+import { isDisabled } from './disabling.js';
 import { DRIVER_TYPE, driverRecord, findDriverByMobile } from './drivers.js';
 import { UNMATCHABLE_HASH, verifyDigest } from './password.js';
 import { ModUserPass } from './password-change.js';
@@ -11,7 +12,8 @@ import { verificationActions } from './verification.js';
 
 /**
  * `ulogin`: signs the call's token in as the driver whose mobile and password digest match.
- * A wrong password and an unknown account get the same answer, in about the same time.
+ * A wrong password and an unknown account get the same answer, in about the same time; only
+ * the right password learns that the account is disabled.
  */
 export const ulogin = defineAction(contract.ulogin, {
   access: { kind: 'token', claims: { uname: 'the password digest in upass' } },
@@ -28,7 +30,10 @@ export const ulogin = defineAction(contract.ulogin, {
       return fail(Code.WRONG_LOGIN);
     }
     await limiter.recordSuccess(attempt);
-    await services.sessions.bind(sessionId, driver.id, now + config.tokenTtlMs);
+    if (isDisabled(driver)) return fail(Code.ACCOUNT_DISABLED);
+    // Disabled meanwhile: the binding refuses, so he is never signed in past a disabling.
+    if (!(await services.sessions.bind(sessionId, driver.id, now + config.tokenTtlMs)))
+      return fail(Code.ACCOUNT_DISABLED);
     return ok(driverRecord(driver));
   },
 });

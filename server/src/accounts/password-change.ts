@@ -2,6 +2,7 @@ import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
 import { undoable, Undo } from '../db/transaction.js';
 import { useVerification } from '../sms/verifications.js';
+import { isDisabled } from './disabling.js';
 import { findDriverByMobile } from './drivers.js';
 import { hashDigest } from './password.js';
 
@@ -22,6 +23,7 @@ export const ModUserPass = defineAction(contract.ModUserPass, {
     const mobile = params.uname;
     const driver = await findDriverByMobile(db, mobile);
     if (!driver) return fail(Code.NO_SUCH_USER);
+    if (isDisabled(driver)) return fail(Code.ACCOUNT_DISABLED);
     const passHash = await hashDigest(params.upass);
     return undoable(db, async (trx) => {
       if (!(await useVerification(trx, { sessionId, mobile, now }))) return fail(Code.NOT_VERIFIED);

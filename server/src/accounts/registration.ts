@@ -1,16 +1,22 @@
 import { Code, contract } from '@tavrin/protocol';
-import { defineAction, fail, ok } from '../core/action.js';
+import { defineAction, fail, ok, type Reply } from '../core/action.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { useVerification } from '../sms/verifications.js';
-import { findDriverByMobile, insertDriver } from './drivers.js';
+import { isDisabled } from './disabling.js';
+import { findDriverByMobile, insertDriver, type UserRow } from './drivers.js';
 import { hashPassword } from './password.js';
 import { sendCodeTo, verifyNumber } from './verification.js';
 
-/** `Reg1`: 90005 for a registered number, otherwise a code to it. */
+/** A registered number is refused: 70018 when its account is disabled, 90005 otherwise. */
+const registered = (driver: UserRow): Reply =>
+  fail(isDisabled(driver) ? Code.ACCOUNT_DISABLED : Code.MOBILE_REGISTERED);
+
+/** `Reg1`: a registered number is refused, any other gets a code. */
 export const Reg1 = defineAction(contract.Reg1, {
   access: { kind: 'token', claims: { uname: 'none: a code is only sent to the number' } },
   async handler({ params, ip, now, services }) {
-    if (await findDriverByMobile(services.db, params.uname)) return fail(Code.MOBILE_REGISTERED);
+    const driver = await findDriverByMobile(services.db, params.uname);
+    if (driver) return registered(driver);
     return sendCodeTo(params.uname, { ip, now, services });
   },
 });
@@ -35,7 +41,8 @@ export const RegUser = defineAction(contract.RegUser, {
   async handler({ params, sessionId, now, services }) {
     const { db } = services;
     const mobile = params.uname;
-    if (await findDriverByMobile(db, mobile)) return fail(Code.MOBILE_REGISTERED);
+    const driver = await findDriverByMobile(db, mobile);
+    if (driver) return registered(driver);
     const passHash = await hashPassword(params.upass);
     try {
       return await db.transaction().execute(async (trx) => {

@@ -3,6 +3,7 @@ import { defineAction, fail, ok, type Reply, type Services } from '../core/actio
 import { sendAnswer } from '../sms/answers.js';
 import { checkCode, sendCode } from '../sms/codes.js';
 import { grantVerification } from '../sms/verifications.js';
+import { isDisabled } from './disabling.js';
 import { findDriverByMobile } from './drivers.js';
 
 export interface CodeCall {
@@ -59,11 +60,16 @@ export const sendmsg = defineAction(contract.sendmsg, {
   handler: ({ params, ip, now, services }) => sendCodeTo(params.uname, { ip, now, services }),
 });
 
-/** `CheckCode`: the code of a registered number; 90011 for a number without an account. */
+/**
+ * `CheckCode`: the code of a registered number; 90011 for a number without an account, 70018
+ * for a disabled one (recovery would only lead to a sign-in that refuses him).
+ */
 export const CheckCode = defineAction(contract.CheckCode, {
   access: { kind: 'token', claims: { uname: 'the SMS code in ucode' } },
   async handler({ params, sessionId, now, services }) {
-    if (!(await findDriverByMobile(services.db, params.uname))) return fail(Code.NO_SUCH_USER);
+    const driver = await findDriverByMobile(services.db, params.uname);
+    if (!driver) return fail(Code.NO_SUCH_USER);
+    if (isDisabled(driver)) return fail(Code.ACCOUNT_DISABLED);
     return verifyNumber({ mobile: params.uname, code: params.ucode, sessionId, now, services });
   },
 });

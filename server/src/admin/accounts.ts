@@ -6,6 +6,8 @@ import {
   setDriverPassword,
 } from '../accounts/drivers.js';
 import { PASSWORD_RULE } from '@tavrin/protocol';
+import { setDriverDisabled } from '../accounts/disabling.js';
+import { commandLineOperator } from '../console/audit.js';
 import type { AdminCommand } from './command.js';
 
 export function checkMobile(
@@ -72,4 +74,38 @@ export const accountCommands: AdminCommand[] = [
       return 0;
     },
   },
+  ...(
+    [
+      ['disable-driver', true],
+      ['enable-driver', false],
+    ] as const
+  ).map(([name, disabled]): AdminCommand => ({
+    name,
+    args: '<mobile>',
+    describe: disabled
+      ? 'disable a driver: his phones are signed out, sign-in and recovery refuse him'
+      : 'enable a disabled driver again',
+    async run([mobile], { services, print, error }) {
+      if (!checkMobile(mobile, error)) return 2;
+      const driver = await findDriverByMobile(services.db, mobile);
+      if (!driver) {
+        error(`no driver with the mobile ${mobile}`);
+        return 1;
+      }
+      const result = await setDriverDisabled(services.db, {
+        driverId: driver.id,
+        disabled,
+        now: services.clock.now(),
+        who: commandLineOperator(),
+      });
+      const state = disabled ? 'disabled' : 'enabled';
+      if (result.outcome === 'changed')
+        print(
+          `driver ${mobile} ${state}` +
+            (disabled ? `; ${result.sessionsEnded} signed-in tokens ended` : ''),
+        );
+      else print(`driver ${mobile} was ${state} already`);
+      return 0;
+    },
+  })),
 ];

@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import type { Db } from '../db/schema.js';
 import type { Operator } from './operators.js';
 
@@ -6,6 +7,23 @@ export interface Change {
   subject: string;
   before: unknown;
   after: unknown;
+}
+
+/**
+ * The author of a change made with `npm run admin`: no console operator (id 0), named for the
+ * command line and the system user who ran it.
+ */
+export function commandLineOperator(user = systemUser()): Operator {
+  return { id: 0, name: `command line (${user})`, role: 'admin' };
+}
+
+function systemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    // A user id without an entry in the system's user table (some containers).
+    return process.env.USER ?? `uid ${process.getuid?.() ?? '?'}`;
+  }
 }
 
 /** Writes one change to the audit log; called inside the change's own transaction. */

@@ -186,14 +186,27 @@ export class SessionStore {
 
   /**
    * Signs the token's holder in as this driver (a second sign-in rebinds); from now on the
-   * token lives as long as a signed-in one.
+   * token lives as long as a signed-in one. False, binding nothing, when his account is
+   * disabled: the driver's row is written first, so a sign-in that meets a disabling in
+   * progress waits for it (its row lock) and then sees it, and a disabling that comes later
+   * finds this token bound and ends it.
    */
-  async bind(sessionId: number, driverId: number, expiresAt: number): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ driver_id: driverId, expires_at: expiresAt })
-      .where('id', '=', sessionId)
-      .execute();
+  async bind(sessionId: number, driverId: number, expiresAt: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const enabled = await trx
+        .updateTable('users')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', driverId)
+        .where('disabled_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(enabled.numUpdatedRows) !== 1) return false;
+      await trx
+        .updateTable('sessions')
+        .set({ driver_id: driverId, expires_at: expiresAt })
+        .where('id', '=', sessionId)
+        .execute();
+      return true;
+    });
   }
   /**
    * Ends every token of a driver except the one given (a password change signs his other

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { setDriverDisabled } from '../../accounts/disabling.js';
 import { DRIVER_TYPE } from '../../accounts/drivers.js';
 import { formatLocalDate, parseLocal } from '../../core/time.js';
 import { maskAccountNumber } from '../../admin/payout.js';
@@ -18,6 +19,7 @@ import {
 import { addOperator, listOperators } from '../operators.js';
 
 const ADMIN = ['admin'] as const;
+const DISPATCH = ['admin', 'dispatcher'] as const;
 const POSITION_WINDOW_MS = 15 * 60_000;
 
 /** Drivers, feedback, the SMS inbox, operators, the audit log and the dashboard's figures. */
@@ -84,7 +86,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
       );
     const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
     const rows = await base
-      .select(['id', 'uname', 'uman', 'nsex', 'utel', 'created_at'])
+      .select(['id', 'uname', 'uman', 'nsex', 'utel', 'created_at', 'disabled_at'])
       .orderBy('id')
       .offset(offset)
       .limit(limit)
@@ -96,7 +98,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
     const id = idParam(request.params);
     const driver = await db
       .selectFrom('users')
-      .select(['id', 'uname', 'uman', 'nsex', 'utel', 'uphoto', 'created_at'])
+      .select(['id', 'uname', 'uman', 'nsex', 'utel', 'uphoto', 'created_at', 'disabled_at'])
       .where('id', '=', id)
       .where('utype', '=', DRIVER_TYPE)
       .executeTakeFirst();
@@ -133,6 +135,22 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
       accounts: accounts.map((a) => ({ ...a, bankno: maskAccountNumber(a.bankno) })),
     };
   });
+
+  for (const [path, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    app.post(`/drivers/:id/${path}`, { config: { roles: DISPATCH } }, async (request) => {
+      const result = await setDriverDisabled(db, {
+        driverId: idParam(request.params),
+        disabled,
+        now: clock.now(),
+        who: operatorOf(request),
+      });
+      if (result.outcome === 'not-found') throw notFound('没有这个司机');
+      return { ok: true };
+    });
+  }
 
   app.get('/feedback', { config: { roles: ['admin', 'dispatcher'] } }, async (request) => {
     const { offset, limit } = pageOf(request.query);

@@ -15,6 +15,8 @@ export interface UsersTable {
   uphoto: string;
   created_at: number;
   updated_at: number;
+  /** When the platform disabled the account; null while he may sign in. */
+  disabled_at: number | null;
 }
 
 /** Position reports of drivers, appended once a minute per signed-in phone. */
