@@ -5,7 +5,7 @@ import { TaskStatus, WaybillState } from '../db/tables/orders.js';
  * The platform's entries that open every task's travel schedule. The driver's first step
  * (arriving at the loading point) is accepted at a step count of three, so there are three.
  */
-const OPENING_ENTRIES = [
+export const OPENING_ENTRIES = [
   '货主已发布运单',
   '司机已接单并支付定金',
   '平台已确认运单，等待司机到达装货点',
