@@ -57,6 +57,8 @@ export interface Config {
   taskPhotoBytesPerDay: number;
   /** A certificate picture's signed address lives between one and two of these. */
   pictureLinkLifetimeMs: number;
+  /** An S3-compatible bucket for the pictures; unset: the `pictures/` folder of the data folder. */
+  pictureBucket: PictureBucketConfig | undefined;
   /** Time a client has for a request's headers, and for the whole request. */
   headerTimeoutMs: number;
   requestTimeoutMs: number;
@@ -88,6 +90,17 @@ export interface Config {
   pressureSampleMs: number;
 }
 
+/** Where the pictures live when they are kept in an object store instead of on disk. */
+export interface PictureBucketConfig {
+  bucket: string;
+  /** An S3-compatible server's address; unset: Amazon S3 itself. */
+  endpoint: string | undefined;
+  /** Unset: `AWS_REGION`, else us-east-1. */
+  region: string | undefined;
+  /** Bucket name in the path instead of the host name (most S3-compatible servers). */
+  pathStyle: boolean;
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
@@ -107,6 +120,24 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
 function flag(env: Env, name: string): boolean {
   const value = text(env, name)?.toLowerCase();
   return value === '1' || value === 'true' || value === 'yes' || value === 'on';
+}
+
+function pictureBucket(env: Env): PictureBucketConfig | undefined {
+  const bucket = text(env, 'TAVRIN_PICTURES_S3_BUCKET');
+  const endpoint = text(env, 'TAVRIN_PICTURES_S3_ENDPOINT');
+  if (bucket === undefined) {
+    if (endpoint !== undefined)
+      throw new Error('TAVRIN_PICTURES_S3_ENDPOINT is set without TAVRIN_PICTURES_S3_BUCKET');
+    return undefined;
+  }
+  if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint))
+    throw new Error(`TAVRIN_PICTURES_S3_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  return {
+    bucket,
+    endpoint,
+    region: text(env, 'TAVRIN_PICTURES_S3_REGION'),
+    pathStyle: flag(env, 'TAVRIN_PICTURES_S3_PATH_STYLE'),
+  };
 }
 
 function workers(env: Env): number {
@@ -167,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     taskPhotosPerDay: integer(env, 'TAVRIN_TASK_PHOTOS_PER_DAY', 100, 1),
     taskPhotoBytesPerDay: integer(env, 'TAVRIN_TASK_PHOTO_MB_PER_DAY', 200, 1) * 1024 * 1024,
     pictureLinkLifetimeMs: integer(env, 'TAVRIN_PICTURE_LINK_MINUTES', 60, 1) * 60_000,
+    pictureBucket: pictureBucket(env),
     headerTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'TAVRIN_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,

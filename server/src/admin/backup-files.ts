@@ -4,6 +4,11 @@ import SQLite from 'better-sqlite3';
 
 /** The folders of the data folder a backup carries beside the database file. */
 const FOLDERS = ['pictures', 'keys'] as const;
+
+export interface BackupOptions {
+  /** False when the pictures live in a bucket, which is backed up by its own means. */
+  pictures: boolean;
+}
 /** Pages per step when nothing else writes; a busy source is copied in one step (below). */
 const ALL_PAGES = 1 << 30;
 
@@ -16,7 +21,11 @@ export const filesOf = (file: string): string => `${resolve(file)}.files`;
  * The database goes first: a picture is stored before any row names it, so every picture the
  * copy names is already on disk when the folders are copied.
  */
-export async function backupSqlite(dataDir: string, file: string): Promise<void> {
+export async function backupSqlite(
+  dataDir: string,
+  file: string,
+  options: BackupOptions = { pictures: true },
+): Promise<void> {
   const source = join(dataDir, 'tavrin.db');
   if (!existsSync(source)) throw new Error(`no database at ${source}`);
   const target = resolve(file);
@@ -37,6 +46,7 @@ export async function backupSqlite(dataDir: string, file: string): Promise<void>
     checked.close();
   }
   for (const folder of FOLDERS) {
+    if (folder === 'pictures' && !options.pictures) continue;
     const from = join(dataDir, folder);
     if (existsSync(from)) cpSync(from, join(filesOf(target), folder), { recursive: true });
   }

@@ -21,7 +21,8 @@ export async function runCli(
   }
   const print = (line: string): void => console.log(line);
   const error = (line: string): void => console.error(line);
-  if ('standalone' in command) return command.run(args, { config: loadConfig(), print, error });
+  if ('standalone' in command)
+    return command.run(args, { config: loadConfig(), env: process.env, print, error });
   const app = await buildApp({ jobs: false, logger: false });
   try {
     return await command.run(args, {

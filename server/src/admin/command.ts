@@ -25,6 +25,12 @@ export interface StandaloneCommand {
   standalone: true;
   run(
     args: readonly string[],
-    ctx: { config: Config; print(line: string): void; error(line: string): void },
+    ctx: {
+      config: Config;
+      /** The environment (the object store's credentials come from it). */
+      env: Readonly<Record<string, string | undefined>>;
+      print(line: string): void;
+      error(line: string): void;
+    },
   ): Promise<number>;
 }

@@ -7,6 +7,7 @@ import { operatorCommands } from './operators.js';
 import { orderCommands } from './orders.js';
 import { smsCommands } from './sms.js';
 import { payoutCommands } from './payout.js';
+import { pictureCommands } from './pictures.js';
 import { taskCommands } from './tasks.js';
 
 /** Every operator command, one array per domain. */
@@ -22,4 +23,4 @@ export const allCommands: readonly AdminCommand[] = [
 ];
 
 /** The commands that work on the data folder's files without starting the app. */
-export const fileCommands: readonly StandaloneCommand[] = backupCommands;
+export const fileCommands: readonly StandaloneCommand[] = [...backupCommands, ...pictureCommands];

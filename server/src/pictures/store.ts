@@ -1,18 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import type { Clock } from '../core/clock.js';
 import { decodePictureText, isJpeg } from './jpeg.js';
 import type { PictureLinks } from './links.js';
+import type { PictureObjects, StoredObject } from './objects.js';
 
 export type SaveResult =
   | { path: string; bytes: number }
   | { code: typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE };
 
 export interface PictureStoreOptions {
-  /** The data folder; pictures live in its `pictures/` folder. */
-  dataDir: string;
+  /** Where the bytes are kept: the data folder's `pictures/`, or a bucket. */
+  objects: PictureObjects;
   /** Base URL of the service (ends with "/"); picture paths are relative to it. */
   publicUrl: string;
   maxBytes: number;
@@ -32,13 +31,15 @@ const PICTURE_PATH = /^pictures\/[a-z0-9_-]{1,32}\/[0-9a-f]{2}\/[0-9a-f]{30}\.jp
 export const isPicturePath = (path: string): boolean => PICTURE_PATH.test(path);
 
 /**
- * JPEG pictures on disk under random names, served at `GET /pictures/...`. A saved picture is
- * known by its path relative to the service base URL, such as `pictures/head/ab/cdef....jpg`.
+ * JPEG pictures under random names, served at `GET /pictures/...`. A saved picture is known by
+ * its path relative to the service base URL, such as `pictures/head/ab/cdef....jpg`, which is
+ * also its key in the object store.
  */
 export class PictureStore {
-  readonly root: string;
-  constructor(private readonly options: PictureStoreOptions) {
-    this.root = resolve(options.dataDir, 'pictures');
+  constructor(private readonly options: PictureStoreOptions) {}
+
+  get objects(): PictureObjects {
+    return this.options.objects;
   }
 
   /** Checks and stores a picture sent as base64 text. */
@@ -58,16 +59,14 @@ export class PictureStore {
     if (!isJpeg(bytes)) return { code: Code.BAD_PICTURE };
     const name = randomBytes(16).toString('hex');
     const path = `pictures/${category}/${name.slice(0, 2)}/${name.slice(2)}.jpg`;
-    const file = this.fileOf(path);
-    await mkdir(join(file, '..'), { recursive: true });
-    await writeFile(file, bytes, { flag: 'wx' });
+    await this.objects.put(path, bytes);
     return { path, bytes: bytes.length };
   }
 
   /** Removes a picture this store handed out; other paths are ignored. */
   async remove(path: string): Promise<void> {
     if (!PICTURE_PATH.test(path)) return;
-    await rm(this.fileOf(path), { force: true });
+    await this.objects.delete(path);
   }
 
   /**
@@ -90,10 +89,8 @@ export class PictureStore {
     return this.options.links;
   }
 
-  private fileOf(path: string): string {
-    const file = resolve(this.options.dataDir, path);
-    if (!file.startsWith(this.root + sep))
-      throw new Error('picture path outside the picture folder');
-    return file;
+  /** The picture to serve at a path this store hands out; undefined for any other path. */
+  async open(path: string): Promise<StoredObject | undefined> {
+    return PICTURE_PATH.test(path) ? this.objects.get(path) : undefined;
   }
 }

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import fp from 'fastify-plugin';
 import { allActions } from '../actions.js';
 import type { Config } from '../config.js';
@@ -11,6 +10,7 @@ import { SessionStore } from '../core/sessions.js';
 import { connectDatabase, type Connection } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { PictureLinks } from '../pictures/links.js';
+import { openPictureObjects } from '../pictures/open-objects.js';
 import { PictureStore } from '../pictures/store.js';
 import { serviceProviders } from '../services.js';
 
@@ -49,14 +49,16 @@ export const servicesPlugin = fp<ServicesOptions>(
 
     const secret = ensureServerSecret(config.dataDir);
     const clock = options.clock ?? systemClock;
+    const objects = await openPictureObjects(config, env);
+    app.addHook('onClose', () => objects.close());
+    await objects.check();
     const pictures = new PictureStore({
-      dataDir: config.dataDir,
+      objects,
       publicUrl: config.publicUrl,
       maxBytes: config.pictureMaxBytes,
       links: new PictureLinks(deriveKey(secret, 'picture links'), config.pictureLinkLifetimeMs),
       clock,
     });
-    mkdirSync(pictures.root, { recursive: true });
     const core = {
       db: connection.db,
       config,

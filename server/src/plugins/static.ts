@@ -10,38 +10,69 @@ import { isPicturePath } from '../pictures/store.js';
 export const staticFiles: FastifyPluginAsync = async (app) => {
   const { config, pictures } = app.services;
 
-  // What a private picture's signed address has left, from the check to the answer's headers.
-  const privateLeft = new WeakMap<IncomingMessage, number>();
-  await app.register(fastifyStatic, {
-    root: pictures.root,
-    prefix: '/pictures/',
-    list: false,
-    index: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-    cacheControl: false,
-    // Only the exact paths the store hands out (no escapes, no dots), and a private picture
-    // only through its signed address while it lasts; anything else is not found.
-    allowedPath: (pathname, _root, request) => {
-      const path = `pictures${pathname}`;
-      if (!isPicturePath(path)) return false;
-      if (!pictures.isPrivate(path)) return true;
-      const query = request.query as LinkQuery;
-      const left = pictures.links.remainingMs(path, query, app.services.clock.now());
-      if (left === undefined) return false;
-      privateLeft.set(request.raw, left);
-      return true;
-    },
-    setHeaders: (res) => {
-      res.setHeader('content-type', 'image/jpeg');
-      res.setHeader('x-content-type-options', 'nosniff');
-      const left = privateLeft.get((res as unknown as ServerResponse).req);
-      res.setHeader(
-        'cache-control',
-        left === undefined ? 'public, max-age=0' : `private, max-age=${Math.floor(left / 1000)}`,
-      );
-    },
-  });
+  /**
+   * Only the exact paths the store hands out (no escapes, no dots), and a private picture only
+   * through its signed address while it lasts; anything else is not found. Answers the
+   * picture's cache rule when it may be served.
+   */
+  const cacheRule = (path: string, query: LinkQuery): string | undefined => {
+    if (!isPicturePath(path)) return undefined;
+    if (!pictures.isPrivate(path)) return 'public, max-age=0';
+    const left = pictures.links.remainingMs(path, query, app.services.clock.now());
+    return left === undefined ? undefined : `private, max-age=${Math.floor(left / 1000)}`;
+  };
+
+  const folder = pictures.objects.folder;
+  if (folder !== undefined) {
+    // Pictures on disk: sent as files (ranges, validators and 304s included).
+    const rules = new WeakMap<IncomingMessage, string>();
+    await app.register(fastifyStatic, {
+      root: folder,
+      prefix: '/pictures/',
+      list: false,
+      index: false,
+      dotfiles: 'deny',
+      decorateReply: false,
+      cacheControl: false,
+      allowedPath: (pathname, _root, request) => {
+        const rule = cacheRule(`pictures${pathname}`, request.query as LinkQuery);
+        if (rule === undefined) return false;
+        rules.set(request.raw, rule);
+        return true;
+      },
+      setHeaders: (res) => {
+        res.setHeader('content-type', 'image/jpeg');
+        res.setHeader('x-content-type-options', 'nosniff');
+        const rule = rules.get((res as unknown as ServerResponse).req);
+        res.setHeader('cache-control', rule ?? 'public, max-age=0');
+      },
+    });
+  } else {
+    // Pictures in a bucket: streamed through the service under the same addresses, so the
+    // bucket stays private and a certificate's signed address is checked here as on disk.
+    app.get<{ Params: { '*': string }; Querystring: LinkQuery }>(
+      '/pictures/*',
+      async (request, reply) => {
+        const path = `pictures/${request.params['*']}`;
+        const rule = cacheRule(path, request.query);
+        const object = rule === undefined ? undefined : await pictures.open(path);
+        if (rule === undefined || object === undefined) return reply.callNotFound();
+        if (object.etag !== undefined && request.headers['if-none-match'] === object.etag) {
+          object.body.destroy();
+          return reply.code(304).header('etag', object.etag).header('cache-control', rule).send();
+        }
+        reply
+          .header('content-type', 'image/jpeg')
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', rule)
+          .header('content-length', object.bytes);
+        if (object.etag !== undefined) reply.header('etag', object.etag);
+        if (object.modified !== undefined)
+          reply.header('last-modified', object.modified.toUTCString());
+        return reply.send(object.body);
+      },
+    );
+  }
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

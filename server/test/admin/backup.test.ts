@@ -13,13 +13,13 @@ import { jpeg } from '../tasks/tasks.fixture.js';
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-function run(name: string, file: string, dataDir: string) {
+function run(name: string, file: string, dataDir: string, settings: Record<string, string> = {}) {
   const command = backupCommands.find((c) => c.name === name)!;
   const out: string[] = [];
   const err: string[] = [];
-  const config = loadConfig({ TAVRIN_DATA_DIR: dataDir });
+  const config = loadConfig({ TAVRIN_DATA_DIR: dataDir, ...settings });
   return command
-    .run([file], { config, print: (l) => out.push(l), error: (l) => err.push(l) })
+    .run([file], { config, env: {}, print: (l) => out.push(l), error: (l) => err.push(l) })
     .then((code) => ({ code, out, err }));
 }
 
@@ -68,5 +68,26 @@ describe('backup and restore', () => {
     // A restore goes only into an empty folder, and a backup never overwrites one.
     expect((await run('restore', file, restored)).code).toBe(1);
     expect((await run('backup', file, dataDir)).code).toBe(1);
+  });
+
+  it('says the pictures in a bucket are not in the backup, and copies the keys', async () => {
+    const { dataDir } = t.current;
+    const out = mkdtempSync(join(tmpdir(), 'tavrin-backup-'));
+    dirs.push(out);
+    const file = join(out, 'tavrin.backup.db');
+    const bucket = {
+      TAVRIN_PICTURES_S3_BUCKET: 'tavrin-pictures',
+      TAVRIN_PICTURES_S3_ENDPOINT: 'http://127.0.0.1:9',
+    };
+    const backup = await run('backup', file, dataDir, bucket);
+    expect(backup).toMatchObject({ code: 0, err: [] });
+    expect(backup.out[1]).toMatch(
+      /^the pictures are in the bucket tavrin-pictures at http:\/\/127\.0\.0\.1:9 and are not in this backup: back the bucket up by its own means/,
+    );
+    expect(existsSync(join(`${file}.files`, 'keys'))).toBe(true);
+    expect(existsSync(join(`${file}.files`, 'pictures'))).toBe(false);
+    const restored = await run('restore', file, join(out, 'restored'), bucket);
+    expect(restored).toMatchObject({ code: 0, err: [] });
+    expect(restored.out[1]).toMatch(/^the pictures are read from the bucket tavrin-pictures/);
   });
 });

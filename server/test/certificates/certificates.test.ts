@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
-import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
+import { testBackends, testStorages, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
 import { jpegText as jpeg, PNG_TEXT as PNG } from '../pictures/pictures.fixture.js';
 import {
@@ -108,55 +108,6 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
     expect([served.statusCode, served.rawPayload.toString('base64')]).toEqual([200, jpeg(3)]);
   });
 
-  it('serves certificate pictures only through signed addresses that expire, cached privately', async () => {
-    const d = await signedInDriver(t.current);
-    const other = await signedInDriver(t.current);
-    await upload(t.current, d, { pname: '1', ptype: '1' }, jpeg(1));
-    await upload(t.current, other, { pname: '1', ptype: '1' }, jpeg(2));
-    const listed = (await pictures(t.current, d, '1')).data as { data: { pvalue: string }[] };
-    const signed = new URL(listed.data[0]!.pvalue);
-    const othersListed = (await pictures(t.current, other, '1')).data as typeof listed;
-    const othersSigned = new URL(othersListed.data[0]!.pvalue);
-    const get = (url: string) => t.current.app.inject({ method: 'GET', url });
-
-    const served = await get(signed.pathname + signed.search);
-    expect(served.statusCode).toBe(200);
-    const maxAge = Number(
-      /^private, max-age=(\d+)$/.exec(String(served.headers['cache-control']))?.[1],
-    );
-    // The address lives between one and two hours.
-    expect(maxAge).toBeGreaterThanOrEqual(3600);
-    expect(maxAge).toBeLessThanOrEqual(7200);
-
-    const e = signed.searchParams.get('e')!;
-    const s = signed.searchParams.get('s')!;
-    const refused: [string, string][] = [
-      ['no signature', signed.pathname],
-      ['another picture’s signature', signed.pathname + othersSigned.search],
-      ['a later expiry', `${signed.pathname}?e=${Number(e) + 3600}&s=${s}`],
-      ['a changed signature', `${signed.pathname}?e=${e}&s=${s.slice(0, -2)}AA`],
-      [
-        'an escaped path without a signature',
-        signed.pathname.replace('certificates', '%63ertificates'),
-      ],
-    ];
-    for (const [name, url] of refused) {
-      const response = await get(url);
-      expect([name, response.statusCode, response.json()]).toEqual([
-        name,
-        404,
-        { error_code: Code.UNKNOWN_ACTION },
-      ]);
-    }
-    t.current.clock.ms = Number(e) * 1000;
-    expect((await get(signed.pathname + signed.search)).statusCode).toBe(404);
-    // A new listing answers a new address, which works again.
-    const relisted = (await pictures(t.current, d, '1')).data as typeof listed;
-    const renewed = new URL(relisted.data[0]!.pvalue);
-    expect(renewed.search).not.toBe(signed.search);
-    expect((await get(renewed.pathname + renewed.search)).statusCode).toBe(200);
-  });
-
   it('stores nothing for a picture that is not a JPEG or has no side', async () => {
     const d = await signedInDriver(t.current);
     await giveCertificates(t.current, d.row.id);
@@ -210,5 +161,58 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
     });
     expect(answer.error_code).toBe(Code.FORBIDDEN);
     expect(storedFiles(t.current)).toEqual([]);
+  });
+});
+
+describe.each(testStorages())('certificate pictures on $name', (storage) => {
+  const t = useTestApp({ backend: storage.backend, pictures: storage.pictures });
+
+  it('serves certificate pictures only through signed addresses that expire, cached privately', async () => {
+    const d = await signedInDriver(t.current);
+    const other = await signedInDriver(t.current);
+    await upload(t.current, d, { pname: '1', ptype: '1' }, jpeg(1));
+    await upload(t.current, other, { pname: '1', ptype: '1' }, jpeg(2));
+    const listed = (await pictures(t.current, d, '1')).data as { data: { pvalue: string }[] };
+    const signed = new URL(listed.data[0]!.pvalue);
+    const othersListed = (await pictures(t.current, other, '1')).data as typeof listed;
+    const othersSigned = new URL(othersListed.data[0]!.pvalue);
+    const get = (url: string) => t.current.app.inject({ method: 'GET', url });
+
+    const served = await get(signed.pathname + signed.search);
+    expect(served.statusCode).toBe(200);
+    const maxAge = Number(
+      /^private, max-age=(\d+)$/.exec(String(served.headers['cache-control']))?.[1],
+    );
+    // The address lives between one and two hours.
+    expect(maxAge).toBeGreaterThanOrEqual(3600);
+    expect(maxAge).toBeLessThanOrEqual(7200);
+
+    const e = signed.searchParams.get('e')!;
+    const s = signed.searchParams.get('s')!;
+    const refused: [string, string][] = [
+      ['no signature', signed.pathname],
+      ['another picture’s signature', signed.pathname + othersSigned.search],
+      ['a later expiry', `${signed.pathname}?e=${Number(e) + 3600}&s=${s}`],
+      ['a changed signature', `${signed.pathname}?e=${e}&s=${s.slice(0, -2)}AA`],
+      [
+        'an escaped path without a signature',
+        signed.pathname.replace('certificates', '%63ertificates'),
+      ],
+    ];
+    for (const [name, url] of refused) {
+      const response = await get(url);
+      expect([name, response.statusCode, response.json()]).toEqual([
+        name,
+        404,
+        { error_code: Code.UNKNOWN_ACTION },
+      ]);
+    }
+    t.current.clock.ms = Number(e) * 1000;
+    expect((await get(signed.pathname + signed.search)).statusCode).toBe(404);
+    // A new listing answers a new address, which works again.
+    const relisted = (await pictures(t.current, d, '1')).data as typeof listed;
+    const renewed = new URL(relisted.data[0]!.pvalue);
+    expect(renewed.search).not.toBe(signed.search);
+    expect((await get(renewed.pathname + renewed.search)).statusCode).toBe(200);
   });
 });

@@ -19,6 +19,29 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080/',
       signInMaxAttempts: 10,
       signInWindowMs: 15 * 60_000,
+      pictureBucket: undefined,
+    });
+  });
+
+  it('keeps pictures in a bucket when one is named', () => {
+    expect(
+      loadConfig({
+        TAVRIN_PICTURES_S3_BUCKET: 'tavrin-pictures',
+        TAVRIN_PICTURES_S3_ENDPOINT: 'http://127.0.0.1:9000',
+        TAVRIN_PICTURES_S3_REGION: 'cn-north-1',
+        TAVRIN_PICTURES_S3_PATH_STYLE: '1',
+      }).pictureBucket,
+    ).toEqual({
+      bucket: 'tavrin-pictures',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'cn-north-1',
+      pathStyle: true,
+    });
+    expect(loadConfig({ TAVRIN_PICTURES_S3_BUCKET: 'b' }).pictureBucket).toEqual({
+      bucket: 'b',
+      endpoint: undefined,
+      region: undefined,
+      pathStyle: false,
     });
   });
 
@@ -52,7 +75,15 @@ describe('settings', () => {
     ['TAVRIN_PORT', 'http'],
     ['TAVRIN_WORKERS', '-1'],
     ['TAVRIN_TOKEN_TTL_DAYS', '0'],
+    // An endpoint alone would silently keep the pictures on disk.
+    ['TAVRIN_PICTURES_S3_ENDPOINT', 'http://127.0.0.1:9000'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a bucket endpoint that is no http(s) address', () => {
+    expect(() =>
+      loadConfig({ TAVRIN_PICTURES_S3_BUCKET: 'b', TAVRIN_PICTURES_S3_ENDPOINT: '127.0.0.1:9000' }),
+    ).toThrow('TAVRIN_PICTURES_S3_ENDPOINT');
   });
 });

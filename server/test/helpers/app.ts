@@ -9,6 +9,12 @@ import { buildApp, type BuildOptions } from '../../src/app.js';
 import type { Clock } from '../../src/core/clock.js';
 import { connectDatabase, type Connection, type DialectName } from '../../src/db/connect.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
+import {
+  startTestBucket,
+  testPictureStores,
+  type PictureStoreKind,
+  type TestBucket,
+} from './bucket.js';
 import { testKeys } from './keys.js';
 
 export type Backend = DialectName;
@@ -16,6 +22,22 @@ export type Backend = DialectName;
 /** The storage backends of this run: SQLite always, PostgreSQL when a test database is set. */
 export function testBackends(): Backend[] {
   return process.env.TAVRIN_TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/**
+ * Storage of this run for the behaviours that touch both the database and the pictures: every
+ * database with the pictures on disk, and SQLite with them in a bucket when the local S3
+ * server is there (where the pictures live does not depend on the database).
+ */
+export function testStorages(): { backend: Backend; pictures: PictureStoreKind; name: string }[] {
+  const stores = testPictureStores().filter((kind) => kind !== 'disk');
+  return [
+    ...testBackends().map((backend) => ({ backend, pictures: 'disk' as const })),
+    ...stores.map((pictures) => ({ backend: 'sqlite' as const, pictures })),
+  ].map((s) => ({
+    ...s,
+    name: `${s.backend}, pictures ${s.pictures === 'disk' ? 'on disk' : 'in a bucket'}`,
+  }));
 }
 
 /** A clock the test moves by hand. */
@@ -35,6 +57,8 @@ export interface TestAppOptions extends Omit<
 > {
   backend?: Backend;
   clock?: FakeClock;
+  /** Where the pictures go: the data folder (default) or a bucket on a local S3 server. */
+  pictures?: PictureStoreKind;
 }
 
 export interface TestApp {
@@ -44,6 +68,7 @@ export interface TestApp {
   publicKeyPem: string;
   dataDir: string;
   backend: Backend;
+  pictures: PictureStoreKind;
   close(): Promise<void>;
 }
 
@@ -74,7 +99,7 @@ async function withDdlLock<T>(url: string, work: (client: pg.Client) => Promise<
  * log output. `close` removes everything again.
  */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const { backend = 'sqlite', clock = new FakeClock(), ...build } = options;
+  const { backend = 'sqlite', clock = new FakeClock(), pictures = 'disk', ...build } = options;
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'));
   const url = process.env.TAVRIN_TEST_DATABASE_URL;
   let connection: Connection;
@@ -101,15 +126,22 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   }
   const keys = testKeys();
   let app: FastifyInstance;
+  let bucket: TestBucket | undefined;
   try {
     await prepare();
+    if (pictures === 's3') bucket = await startTestBucket();
     app = await buildApp({
       migrate: false,
       logger: false,
       jobs: false,
       ...build,
-      config: { dataDir, appDir: join(dataDir, 'no-app'), ...build.config },
-      env: build.env ?? {},
+      config: {
+        dataDir,
+        appDir: join(dataDir, 'no-app'),
+        ...(bucket ? { pictureBucket: bucket.config } : {}),
+        ...build.config,
+      },
+      env: { ...bucket?.env, ...build.env },
       clock,
       connection,
       privateKeyPem: keys.privateKeyPem,
@@ -118,6 +150,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     // A test whose app cannot be built leaves nothing behind either.
     await connection.close();
     await dropSchema();
+    await bucket?.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -129,10 +162,12 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     publicKeyPem: keys.publicKeyPem,
     dataDir,
     backend,
+    pictures,
     async close() {
       await app.close();
       await connection.close();
       await dropSchema();
+      await bucket?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { isJpeg } from '../../src/pictures/jpeg.js';
-import { useTestApp } from '../helpers/app.js';
+import { startTestBucket, testPictureStores } from '../helpers/bucket.js';
+import { createTestApp, useTestApp } from '../helpers/app.js';
+import { storedPictures } from './pictures.fixture.js';
 
 /** The smallest shape the check looks at: SOI, a marker, some bytes, EOI. */
 const jpeg = (body = 'picture') =>
@@ -25,8 +27,8 @@ describe('JPEG check', () => {
   });
 });
 
-describe('picture store', () => {
-  const t = useTestApp({ config: { pictureMaxBytes: 1000 } });
+describe.each(testPictureStores())('picture store on %s', (kind) => {
+  const t = useTestApp({ pictures: kind, config: { pictureMaxBytes: 1000 } });
 
   it('stores a JPEG under a random name and serves it as image/jpeg', async () => {
     const { pictures } = t.current.services;
@@ -43,7 +45,11 @@ describe('picture store', () => {
     expect(response.headers['content-type']).toBe('image/jpeg');
     expect(response.rawPayload).toEqual(jpeg());
     expect(pictures.pictureUrl(saved.path)).toBe(`http://127.0.0.1:8080/${saved.path}`);
+    expect(await storedPictures(t.current)).toEqual(
+      [saved.path, (other as { path: string }).path].sort(),
+    );
     await pictures.remove(saved.path);
+    expect(await storedPictures(t.current)).toEqual([(other as { path: string }).path]);
     expect((await t.current.app.inject({ method: 'GET', url: `/${saved.path}` })).statusCode).toBe(
       404,
     );
@@ -57,9 +63,26 @@ describe('picture store', () => {
     expect(await t.current.services.pictures.saveBase64('receipt', text)).toEqual({ code });
   });
 
+  it('answers 304 to a request naming the picture’s entity tag', async () => {
+    const saved = await t.current.services.pictures.save('receipt', jpeg());
+    if (!('path' in saved)) throw new Error(`not saved: ${saved.code}`);
+    const first = await t.current.app.inject({ method: 'GET', url: `/${saved.path}` });
+    const etag = String(first.headers.etag);
+    expect(etag).not.toBe('undefined');
+    const again = await t.current.app.inject({
+      method: 'GET',
+      url: `/${saved.path}`,
+      headers: { 'if-none-match': etag },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+  });
+
   it('lists nothing and lets no path out of the picture folder', async () => {
+    const { objects } = t.current.services.pictures;
     writeFileSync(join(t.current.dataDir, 'secret.jpg'), 'secret');
-    writeFileSync(join(t.current.dataDir, 'pictures', 'notes.txt'), 'notes');
+    await objects.put('pictures/notes.txt', Buffer.from('notes'));
+    // In a bucket, a key outside the picture paths is not served either.
+    if (kind === 's3') await objects.put('secret.jpg', Buffer.from('secret'));
     for (const url of [
       '/pictures/',
       '/pictures/receipt/',
@@ -79,5 +102,25 @@ describe('picture store', () => {
   it('refuses a category that is not a plain folder name', async () => {
     await expect(t.current.services.pictures.save('../x', jpeg())).rejects.toThrow();
     expect(existsSync(join(t.current.dataDir, 'x'))).toBe(false);
+    expect(await storedPictures(t.current)).toEqual([]);
   });
 });
+
+describe.runIf(testPictureStores().includes('s3'))(
+  'a service with its pictures in a bucket',
+  () => {
+    it('does not start when the bucket cannot be reached', async () => {
+      const bucket = await startTestBucket();
+      try {
+        const missing = { ...bucket.config, bucket: 'no-such-bucket' };
+        await expect(
+          createTestApp({ config: { pictureBucket: missing }, env: bucket.env }),
+        ).rejects.toThrow(
+          /^pictures: the bucket no-such-bucket at http:\/\/127\.0\.0\.1:\d+ cannot be reached \(404\)$/,
+        );
+      } finally {
+        await bucket.close();
+      }
+    });
+  },
+);

@@ -2,9 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Code, type WaybillRecord } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
-import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
+import { testBackends, testStorages, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
 import { countRows } from '../orders/orders.fixture.js';
+import { storedPictures } from '../pictures/pictures.fixture.js';
 import { removeUnusedTaskPhotos } from '../../src/tasks/jobs.js';
 import { addTask, jpeg, ROAD, rwlog, walk, type TestTask } from './tasks.fixture.js';
 
@@ -179,31 +180,6 @@ describe.each(testBackends())('task photos on %s', (backend) => {
     }
     expect(await countRows(t.current, 'task_photos')).toBe(4);
   });
-
-  it('removes receipt and situation photos no step names a day after their upload', async () => {
-    const me = await signedInDriver(t.current);
-    const task = await addTask(t.current, me);
-    const url = async (ptype: string) =>
-      ((await upload(t.current, me, { uid: me.uid, ptype })).data as { uphoto: string }).uphoto;
-    const named = await url('4');
-    const unnamed = [await url('4'), await url('6')];
-    expect((await firstBreakage(t.current, me, task, '破损')).error_code).toBe(0);
-    await walk(t.current, me, task, ROAD.slice(0, 4));
-    expect((await rwlog(t.current, me, task, 5, `${named}|`)).error_code).toBe(0);
-    t.current.clock.advance(23 * 60 * 60 * 1000);
-    const young = await url('6');
-    t.current.clock.advance(60 * 60 * 1000 + 1);
-    expect(await removeUnusedTaskPhotos(t.current.services, t.current.clock.now())).toBe(2);
-    const left = await t.current.services.db.selectFrom('task_photos').select('path').execute();
-    const paths = left.map((row) => row.path);
-    for (const kept of [named, young]) expect(paths).toContain(new URL(kept).pathname.slice(1));
-    expect(paths).toHaveLength(3); // and the breakage photo
-    for (const gone of unnamed) {
-      const served = await t.current.app.inject({ method: 'GET', url: new URL(gone).pathname });
-      expect(served.statusCode).toBe(404);
-    }
-    expect(storedFiles(t.current)).toHaveLength(3);
-  });
 });
 
 describe('daily quota of task photos', () => {
@@ -239,5 +215,38 @@ describe('daily quota of task photos', () => {
     expect(codes).toEqual([0, 0, Code.PHOTO_QUOTA]);
     expect(storedFiles(t.current)).toHaveLength(2);
     expect(await countRows(t.current, 'task_photos')).toBe(2);
+  });
+});
+
+describe.each(testStorages())('retention of task photos on $name', ({ backend, pictures }) => {
+  const t = useTestApp({ backend, pictures });
+
+  it('removes receipt and situation photos no step names a day after their upload', async () => {
+    const me = await signedInDriver(t.current);
+    const task = await addTask(t.current, me);
+    const url = async (ptype: string) =>
+      ((await upload(t.current, me, { uid: me.uid, ptype })).data as { uphoto: string }).uphoto;
+    const named = await url('4');
+    const unnamed = [await url('4'), await url('6')];
+    expect((await firstBreakage(t.current, me, task, '破损')).error_code).toBe(0);
+    await walk(t.current, me, task, ROAD.slice(0, 4));
+    expect((await rwlog(t.current, me, task, 5, `${named}|`)).error_code).toBe(0);
+    t.current.clock.advance(23 * 60 * 60 * 1000);
+    const young = await url('6');
+    t.current.clock.advance(60 * 60 * 1000 + 1);
+    expect(await removeUnusedTaskPhotos(t.current.services, t.current.clock.now())).toBe(2);
+    const left = await t.current.services.db.selectFrom('task_photos').select('path').execute();
+    const paths = left.map((row) => row.path);
+    for (const kept of [named, young]) expect(paths).toContain(new URL(kept).pathname.slice(1));
+    expect(paths).toHaveLength(3); // and the breakage photo
+    for (const gone of unnamed) {
+      const served = await t.current.app.inject({ method: 'GET', url: new URL(gone).pathname });
+      expect(served.statusCode).toBe(404);
+    }
+    for (const kept of [named, young]) {
+      const served = await t.current.app.inject({ method: 'GET', url: new URL(kept).pathname });
+      expect(served.statusCode).toBe(200);
+    }
+    expect(await storedPictures(t.current)).toEqual([...paths].sort());
   });
 });
