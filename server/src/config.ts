@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { DAY_MS, HOUR_MS } from './core/time.js';
@@ -10,10 +11,16 @@ export interface Config {
   dataDir: string;
   /** `postgres://...` selects PostgreSQL; otherwise SQLite at `<dataDir>/tavrin.db`. */
   databaseUrl: string | undefined;
+  /** PostgreSQL: the schema the service's tables live in (unset: the database's default). */
+  databaseSchema: string | undefined;
   /** Worker processes sharing the port. */
   workers: number;
   /** PEM private key to use instead of the one kept under `<dataDir>/keys/`. */
   privateKeyFile: string | undefined;
+  /** The server's secret instead of the one kept under `<dataDir>/keys/` (shared by hosts). */
+  serverSecretFile: string | undefined;
+  /** The payout account key instead of the one kept under `<dataDir>/keys/`. */
+  payoutKeyFile: string | undefined;
   /** Lifetime of a token handed out by `gettoken`. */
   tokenTtlMs: number;
   /** How long after its expiry a token bound to a driver can still pass the binding on. */
@@ -66,8 +73,12 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Open connections per worker process; more are closed as they arrive. */
   maxConnections: number;
-  /** Behind a reverse proxy: take the caller's address from X-Forwarded-For (attempt limits). */
-  trustProxy: boolean;
+  /**
+   * Behind a reverse proxy or load balancer: take the caller's address from X-Forwarded-For
+   * (attempt and rate limits). true trusts every peer; a list trusts only those addresses or
+   * networks, so a client that reaches a host directly cannot name an address of its choice.
+   */
+  trustProxy: boolean | string[];
   logLevel: string;
   /** Human-readable log lines (development) instead of JSON. */
   logPretty: boolean;
@@ -140,6 +151,29 @@ function pictureBucket(env: Env): PictureBucketConfig | undefined {
   };
 }
 
+function optionalPath(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  return value === undefined ? undefined : resolve(value);
+}
+
+/** Named ranges of trusted peers, as Fastify's proxy-addr knows them. */
+const PEER_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(env: Env): boolean | string[] {
+  const value = text(env, 'TAVRIN_TRUST_PROXY');
+  if (value === undefined || /^(0|false|no|off)$/i.test(value)) return false;
+  if (flag(env, 'TAVRIN_TRUST_PROXY')) return true;
+  const peers = value.split(',').map((peer) => peer.trim());
+  const known = (peer: string): boolean =>
+    PEER_NAMES.has(peer) || isIP(peer.replace(/\/\d{1,3}$/, '')) !== 0;
+  if (!peers.every(known)) {
+    throw new Error(
+      `TAVRIN_TRUST_PROXY must be 1, 0 or a comma-separated list of addresses and networks, not "${value}"`,
+    );
+  }
+  return peers;
+}
+
 function workers(env: Env): number {
   const value = text(env, 'TAVRIN_WORKERS');
   if (value === 'auto' || value === '0') return availableParallelism();
@@ -173,8 +207,11 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     databaseUrl: text(env, 'TAVRIN_DATABASE_URL'),
+    databaseSchema: text(env, 'TAVRIN_DATABASE_SCHEMA'),
     workers: workers(env),
-    privateKeyFile: text(env, 'TAVRIN_PRIVATE_KEY_FILE'),
+    privateKeyFile: optionalPath(env, 'TAVRIN_PRIVATE_KEY_FILE'),
+    serverSecretFile: optionalPath(env, 'TAVRIN_SERVER_SECRET_FILE'),
+    payoutKeyFile: optionalPath(env, 'TAVRIN_PAYOUT_KEY_FILE'),
     tokenTtlMs: integer(env, 'TAVRIN_TOKEN_TTL_DAYS', 30, 1) * DAY_MS,
     tokenRefreshWindowMs: integer(env, 'TAVRIN_TOKEN_REFRESH_DAYS', 180) * DAY_MS,
     unboundTokenTtlMs: integer(env, 'TAVRIN_UNBOUND_TOKEN_HOURS', 48, 1) * HOUR_MS,
@@ -203,12 +240,11 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'TAVRIN_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
     maxConnections: integer(env, 'TAVRIN_MAX_CONNECTIONS', 2000, 1),
-    trustProxy: flag(env, 'TAVRIN_TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     logLevel: text(env, 'TAVRIN_LOG_LEVEL') ?? 'info',
     logPretty: flag(env, 'TAVRIN_LOG_PRETTY'),
     logCalls: text(env, 'TAVRIN_LOG_CALLS') === undefined || flag(env, 'TAVRIN_LOG_CALLS'),
-    logDir:
-      text(env, 'TAVRIN_LOG_DIR') === undefined ? undefined : resolve(text(env, 'TAVRIN_LOG_DIR')!),
+    logDir: optionalPath(env, 'TAVRIN_LOG_DIR'),
     logRetentionDays: integer(env, 'TAVRIN_LOG_RETENTION_DAYS', 30, 1),
     taskPhotoRetentionHours: integer(env, 'TAVRIN_TASK_PHOTO_RETENTION_HOURS', 24, 1),
     metricsPort:

@@ -23,7 +23,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export const consolePlugin: FastifyPluginAsync = async (app) => {
   const { config, db, clock } = app.services;
   const secure = config.publicUrl.startsWith('https:');
-  const secret = ensureServerSecret(config.dataDir);
+  const secret = ensureServerSecret(config);
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {

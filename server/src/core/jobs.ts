@@ -1,10 +1,19 @@
 import type { Services } from './action.js';
+import { takeTurn } from './job-turns.js';
 
-/** Periodic upkeep (pruning old rows); runs in every worker, so it must be idempotent. */
+/**
+ * Periodic upkeep (pruning old rows). Every worker of every host schedules it, and each turn
+ * runs in one of them (`takeTurn`); it should still be idempotent, as a host may die midway.
+ */
 export interface BackgroundJob {
   name: string;
   intervalMs: number;
   run(services: Services): Promise<unknown>;
+  /**
+   * For a job on something of one host's own rather than the shared database (its log
+   * folder): names that place, so each place has turns of its own.
+   */
+  place?(services: Services): string;
 }
 
 export interface JobRunner {
@@ -12,8 +21,9 @@ export interface JobRunner {
 }
 
 /**
- * Runs each job once soon after start and then every `intervalMs`. A failure is logged and
- * the job tries again at its next turn; a run never overlaps the previous one.
+ * Tries each job's turn soon after start and then every `intervalMs`. A failure is logged and
+ * the job tries again at its next turn. The jobs of one process run one at a time, so upkeep
+ * never holds more than one of the process's database connections beside its own queries.
  */
 export function startJobs(
   jobs: readonly BackgroundJob[],
@@ -22,20 +32,24 @@ export function startJobs(
 ): JobRunner {
   const handles = new Set<ReturnType<typeof setTimeout>>();
   let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+  const turn = async (job: BackgroundJob): Promise<void> => {
+    if (stopped) return;
+    const started = performance.now();
+    try {
+      if (!(await takeTurn(services, job))) return;
+      services.metrics.jobRun(job.name, services.clock.now(), seconds(started), false);
+    } catch (error) {
+      services.log.error({ job: job.name, err: error }, 'job failed');
+      services.metrics.jobRun(job.name, services.clock.now(), seconds(started), true);
+    }
+  };
   const schedule = (job: BackgroundJob, delay: number): void => {
     const handle = timers.setTimeout(() => {
       handles.delete(handle);
-      const started = performance.now();
-      let failed = false;
-      job
-        .run(services)
-        .catch((error: unknown) => {
-          failed = true;
-          services.log.error({ job: job.name, err: error }, 'job failed');
-        })
+      running = running
+        .then(() => turn(job))
         .finally(() => {
-          const seconds = (performance.now() - started) / 1000;
-          services.metrics.jobRun(job.name, services.clock.now(), seconds, failed);
           if (!stopped) schedule(job, job.intervalMs);
         });
     }, delay);
@@ -50,4 +64,8 @@ export function startJobs(
       handles.clear();
     },
   };
+}
+
+function seconds(since: number): number {
+  return (performance.now() - since) / 1000;
 }

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { sqliteHandleOf } from '../db/connect.js';
 import { CallRateLimiter } from './call-rate.js';
 import type { BackgroundJob } from './jobs.js';
@@ -35,10 +36,14 @@ export const checkpointLog: BackgroundJob = {
   },
 };
 
-/** Daily log files past their retention are removed (when the service writes log files). */
+/**
+ * Daily log files past their retention are removed (when the service writes log files). The
+ * folder is each host's own: every host prunes its own, once across its workers.
+ */
 const pruneLogs: BackgroundJob = {
   name: 'prune-log-files',
   intervalMs: HOUR_MS,
+  place: (s) => `${hostname()}:${s.config.logDir ?? '-'}`,
   run: async (s) =>
     s.config.logDir === undefined
       ? 0

@@ -47,12 +47,15 @@ function randomTradeNo(now: number): string {
 export async function startPayment(db: Db, input: StartInput): Promise<StartResult> {
   const { driverId, waybillId, now } = input;
   return db.transaction().execute(async (trx) => {
-    // Writing first takes SQLite's write lock at once (and the hold's row lock on PostgreSQL),
-    // so workers paying for the same order queue here instead of failing at their first write.
+    // Writing first takes SQLite's write lock at once (and the order's row lock on
+    // PostgreSQL), so calls paying for the same order, on any worker or host, queue here
+    // instead of failing at their first write. The order's row always exists, unlike its
+    // hold, so every such call takes its locks in the same order, order before driver, and
+    // two of them never wait for each other.
     await trx
-      .updateTable('order_holds')
-      .set((eb) => ({ expires_at: eb.ref('expires_at') }))
-      .where('waybill_id', '=', waybillId)
+      .updateTable('waybills')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', waybillId)
       .execute();
     // And the driver's row, so one driver's calls for two orders at once queue as well.
     await trx

@@ -10,5 +10,7 @@ declare module '../core/action.js' {
 
 /** The payout key, read (or made, on the first start) when the app is built. */
 export const payoutProvider: ServiceProvider = (core) => ({
-  payoutSealer: new NumberSealer(loadPayoutKey(payoutKeyFile(core.config.dataDir))),
+  payoutSealer: new NumberSealer(
+    loadPayoutKey(payoutKeyFile(core.config.dataDir), core.config.payoutKeyFile),
+  ),
 });

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readOrCreateKeyFile } from '../core/key-file.js';
 
@@ -13,11 +14,16 @@ export function payoutKeyFile(dataDir: string): string {
   return join(dataDir, 'keys', 'payout-accounts.key');
 }
 
-/** Reads the 256-bit key, creating it on the first start. */
-export function loadPayoutKey(file: string): Buffer {
-  const text = readOrCreateKeyFile(file, () => `${randomBytes(KEY_BYTES).toString('base64')}\n`);
+/**
+ * Reads the 256-bit key: from an operator's file (`own`, which must exist; every host of one
+ * platform names the same one) or from `file`, created on the first start.
+ */
+export function loadPayoutKey(file: string, own?: string): Buffer {
+  const text = own
+    ? readFileSync(own, 'utf8')
+    : readOrCreateKeyFile(file, () => `${randomBytes(KEY_BYTES).toString('base64')}\n`);
   const key = Buffer.from(text.trim(), 'base64');
-  if (key.length !== KEY_BYTES) throw new Error(`${file} does not hold a 256-bit key`);
+  if (key.length !== KEY_BYTES) throw new Error(`${own ?? file} does not hold a 256-bit key`);
   return key;
 }
 

@@ -43,11 +43,13 @@ export const servicesPlugin = fp<ServicesOptions>(
     const metrics = new ServiceMetrics();
     const connection =
       options.connection ??
-      connectDatabase(config, (seconds) => metrics.querySeconds.observe(seconds));
+      connectDatabase({ ...config, schema: config.databaseSchema }, (seconds) =>
+        metrics.querySeconds.observe(seconds),
+      );
     if (!options.connection) app.addHook('onClose', () => connection.close());
     if (options.migrate) await migrateToLatest(connection.db, connection.schema);
 
-    const secret = ensureServerSecret(config.dataDir);
+    const secret = ensureServerSecret(config);
     const clock = options.clock ?? systemClock;
     const objects = await openPictureObjects(config, env);
     app.addHook('onClose', () => objects.close());

@@ -77,6 +77,7 @@ describe('settings', () => {
     ['TAVRIN_TOKEN_TTL_DAYS', '0'],
     // An endpoint alone would silently keep the pictures on disk.
     ['TAVRIN_PICTURES_S3_ENDPOINT', 'http://127.0.0.1:9000'],
+    ['TAVRIN_TRUST_PROXY', '10.0.0.0/8,balancer'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -85,5 +86,16 @@ describe('settings', () => {
     expect(() =>
       loadConfig({ TAVRIN_PICTURES_S3_BUCKET: 'b', TAVRIN_PICTURES_S3_ENDPOINT: '127.0.0.1:9000' }),
     ).toThrow('TAVRIN_PICTURES_S3_ENDPOINT');
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+    ['yes', true],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('trusts X-Forwarded-For from TAVRIN_TRUST_PROXY=%s: %j', (value, trusted) => {
+    expect(loadConfig({ TAVRIN_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 });

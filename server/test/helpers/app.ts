@@ -69,6 +69,8 @@ export interface TestApp {
   dataDir: string;
   backend: Backend;
   pictures: PictureStoreKind;
+  /** PostgreSQL: the test's own schema in the test database. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -82,7 +84,10 @@ const DDL_LOCK = 7_301_224;
  * ("schema ... does not exist", "column ... does not exist"). Creating, migrating and dropping
  * under one lock keeps every such read away from half-made schemas.
  */
-async function withDdlLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withDdlLock<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -107,9 +112,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     await migrateToLatest(connection.db);
   };
   let dropSchema = async (): Promise<void> => {};
+  let schema: string | undefined;
   if (backend === 'postgres') {
     if (!url) throw new Error('TAVRIN_TEST_DATABASE_URL is not set');
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    schema = `t_${randomBytes(6).toString('hex')}`;
     const pgConnection = connectDatabase({ dataDir, databaseUrl: url, schema });
     connection = pgConnection;
     prepare = () =>
@@ -163,6 +169,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     dataDir,
     backend,
     pictures,
+    ...(schema === undefined ? {} : { schema }),
     async close() {
       await app.close();
       await connection.close();

@@ -89,6 +89,20 @@ describe.each(testBackends())('deposit payment on %s', (backend) => {
     expect(await countRows(t.current, 'order_holds')).toBe(1);
   });
 
+  it('answers two drivers tapping again and again at once, every tap of one paid and of the other refused', async () => {
+    const drivers = [await payingDriver(t.current), await payingDriver(t.current)];
+    const id = await addOrder(t.current);
+    // Interleaved taps queue on the order and the driver, in that order, and never deadlock.
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => alipay(t.current, drivers[i % 2]!, id)),
+    );
+    const codes = drivers.map((_, d) =>
+      [...new Set(answers.filter((_, i) => i % 2 === d).map((a) => a.error_code))].sort(),
+    );
+    expect(codes.sort()).toEqual([[0], [Code.REFUSED]]);
+    expect(await countRows(t.current, 'order_holds')).toBe(1);
+  });
+
   it('gives the same driver’s later taps the same hold and trade, with its first expiry', async () => {
     const driver = await payingDriver(t.current);
     const other = await payingDriver(t.current);

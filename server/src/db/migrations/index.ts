@@ -11,6 +11,7 @@ import * as consoleTables from './2026-12-25-01-console.js';
 import * as callCounts from './2026-12-25-01-call-counts.js';
 import * as taskPhotoBytes from './2026-12-25-02-task-photo-bytes.js';
 import * as disabledDrivers from './2026-12-25-03-disabled-drivers.js';
+import * as jobTurns from './2026-12-26-01-job-turns.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-01-call-counts': callCounts,
   '2026-12-25-02-task-photo-bytes': taskPhotoBytes,
   '2026-12-25-03-disabled-drivers': disabledDrivers,
+  '2026-12-26-01-job-turns': jobTurns,
 };

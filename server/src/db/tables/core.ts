@@ -27,7 +27,18 @@ export interface CallCountsTable {
   n: number;
 }
 
+/** The last turn of each periodic job, claimed by the one host and worker that runs it. */
+export interface JobTurnsTable {
+  /** The job's name. */
+  name: string;
+  /** When the last turn was claimed, ms. */
+  ran_at: number;
+  /** Who claimed it: host name and process id. */
+  ran_by: string;
+}
+
 export interface CoreTables {
   sessions: SessionsTable;
   call_counts: CallCountsTable;
+  job_turns: JobTurnsTable;
 }
