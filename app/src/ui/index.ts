@@ -50,3 +50,10 @@ export { default as FormScreen } from './FormScreen.vue';
 export { default as FormField } from './FormField.vue';
 export { default as CodeButton } from './CodeButton.vue';
 export { default as SuccessScreen } from './SuccessScreen.vue';
+export {
+  ACCOUNT_SUCCESS,
+  HEADED_ACCOUNT_SUCCESS,
+  MARK_SUCCESS,
+  LOW_MARK_SUCCESS,
+  type SuccessLook,
+} from './successLook';
