@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answered, initialPaging, reachBottom } from '../taskCenter/paging';
+import { answered, initialPaging, reachBottom } from '../ui/paging';
 import { addressParts, placeText, provinceCity } from './address';
 import { rowForm, taskRowView, type TaskTab } from './taskRow';
 

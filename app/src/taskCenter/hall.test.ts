@@ -7,7 +7,6 @@ import {
   hasHold,
   holdLabel,
   holdSeconds,
-  pageCount,
   rowBlocks,
   tabKeeps,
   tapDecision,
@@ -17,21 +16,6 @@ import {
 import { cityOf, regionOf, streetOf } from './address';
 
 const me = 7;
-
-describe('pageCount', () => {
-  it.each([
-    [0, 0],
-    [1, 1],
-    [5, 1],
-    [6, 2],
-    [11, 3],
-    ['11', 3],
-    [undefined, 0],
-    ['x', 0],
-  ])('count %j gives %i pages', (count, pages) => {
-    expect(pageCount(count)).toBe(pages);
-  });
-});
 
 describe('tab filters', () => {
   // [row, kept by tab 0, tab 1, tab 2]

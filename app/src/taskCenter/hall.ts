@@ -3,9 +3,6 @@
  * hold and whose it is, the unpaid-order block of each list copy, and the answer to a tap.
  */
 
-/** Orders per page of `sjydlist`. */
-export const PAGE_SIZE = 5;
-
 export const TAB_HEADINGS = ['所有任务', '指定任务', '普通任务'] as const;
 export type TabIndex = 0 | 1 | 2;
 
@@ -22,13 +19,6 @@ export type HallVariant = 'taskCenter' | 'mytaskdetail';
 /** The copy named by a page path's folder (`mytaskdetail/...` or anything else). */
 export function variantOf(path: string): HallVariant {
   return path.startsWith('mytaskdetail/') ? 'mytaskdetail' : 'taskCenter';
-}
-
-/** ceil(count / 5); 0 for a count of 0 or one that is not a number. */
-export function pageCount(count: unknown): number {
-  const n = Number(count);
-  if (!Number.isFinite(n) || n <= 0) return 0;
-  return Math.ceil(n / PAGE_SIZE);
 }
 
 export interface FilterFields {

@@ -18,6 +18,8 @@ export {
 
 export { default as PullRefresh } from './PullRefresh.vue';
 export { useScrollToBottom } from './scroll';
+export { usePagedTabs, type PagedTabs, type PageAnswer } from './pagedTabs';
+export { PAGE_SIZE } from './paging';
 export { default as Countdown } from './Countdown.vue';
 export {
   startCountdown,

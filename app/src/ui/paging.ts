@@ -1,24 +1,32 @@
-import { pageCount, type TabIndex } from './hall';
+/** Rows per page of the tabbed lists (`sjydlist`, `sjmyrw`). */
+export const PAGE_SIZE = 5;
+
+/** ceil(count / 5); 0 for a count of 0 or one that is not a number. */
+export function pageCount(count: unknown): number {
+  const n = Number(count);
+  if (!Number.isFinite(n) || n <= 0) return 0;
+  return Math.ceil(n / PAGE_SIZE);
+}
 
 /**
  * Paging of a tabbed list of five rows a page (the order hall, the task list): the page last
  * asked for, the page count of the last answer and the end line. Each step answers the page
  * to load next, if any.
  */
-export interface PagingState<T extends number = TabIndex> {
+export interface PagingState<T extends number = number> {
   tab: T;
   page: number;
   pageCount: number;
   endLine: boolean;
 }
 
-export interface PagingStep<T extends number = TabIndex> {
+export interface PagingStep<T extends number = number> {
   state: PagingState<T>;
   /** The page of `state.tab` to request now, if one. */
   load?: number;
 }
 
-export function initialPaging<T extends number = TabIndex>(): PagingState<T> {
+export function initialPaging<T extends number = number>(): PagingState<T> {
   return { tab: 0 as T, page: 1, pageCount: 0, endLine: false };
 }
 

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { answered, initialPaging, reachBottom, refresh, switchTab } from './paging';
+import { answered, initialPaging, pageCount, reachBottom, refresh, switchTab } from './paging';
+
+describe('pageCount', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [5, 1],
+    [6, 2],
+    [11, 3],
+    ['11', 3],
+    [undefined, 0],
+    ['x', 0],
+  ])('count %j gives %i pages', (count, pages) => {
+    expect(pageCount(count)).toBe(pages);
+  });
+});
 
 describe('hall paging', () => {
   it('with count 11 loads pages 2 and 3, then shows the end line from then on', () => {

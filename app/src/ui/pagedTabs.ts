@@ -1,0 +1,121 @@
+import { reactive, ref, type Ref } from 'vue';
+import type { CallResult } from '../net';
+import { hideProgress, networkErrorToast, showProgress } from './feedback';
+import { useScrollToBottom } from './scroll';
+import {
+  answered,
+  initialPaging,
+  reachBottom,
+  refresh as refreshStep,
+  switchTab,
+  type PagingStep,
+} from './paging';
+
+/** What a page answer carries: the row count of all pages and this page's rows. */
+export interface PageAnswer {
+  count?: unknown;
+  data?: unknown;
+}
+
+export interface PagedTabsOptions<T extends number, A extends PageAnswer, R> {
+  tabCount: number;
+  /** The call for one page of a tab. */
+  fetch: (tab: T, page: number) => Promise<CallResult<A>>;
+  /**
+   * The list entries of an answer that found rows (count above 0), from its rows that are
+   * objects; `key` gives each entry a key of its own.
+   */
+  entries: (tab: T, rows: Record<string, unknown>[], answer: A, key: () => string) => R[];
+  /**
+   * Whether every answer sets the page count, also one for a tab left meanwhile; otherwise
+   * only the shown tab's answers do.
+   */
+  countEveryAnswer: boolean;
+  /** The element that scrolls the list; its bottom asks for the next page. */
+  scroller: () => HTMLElement | null;
+}
+
+export interface PagedTabs<T extends number, R> {
+  active: Ref<T>;
+  endLine: Ref<boolean>;
+  /** Each tab's entries, in the order loaded. */
+  lists: R[][];
+  /** Each tab's "nothing found" state. */
+  noData: boolean[];
+  /** Page 1 of the shown tab (call once the page can reach the server). */
+  start: () => void;
+  /** A tap on a tab heading: that tab afresh from page 1. */
+  selectTab: (tab: T) => void;
+  /** Pull-down refresh: the shown tab afresh from page 1. */
+  refresh: () => void;
+}
+
+/**
+ * A tabbed list loaded page by page: the shown tab, its entries and "nothing found" state,
+ * the next page when the list's bottom is reached and the end line past the last one. Each
+ * answer fills the tab it was asked for, whichever tab shows by then.
+ */
+export function usePagedTabs<T extends number, A extends PageAnswer, R>(
+  o: PagedTabsOptions<T, A, R>,
+): PagedTabs<T, R> {
+  let paging = initialPaging<T>();
+  const active = ref(paging.tab) as Ref<T>;
+  const endLine = ref(false);
+  const lists = reactive(Array.from({ length: o.tabCount }, () => [] as R[])) as R[][];
+  const noData = reactive(Array.from({ length: o.tabCount }, () => false));
+  let nextKey = 0;
+  const key = () => `r${nextKey++}`;
+
+  async function load(tab: T, page: number): Promise<void> {
+    showProgress();
+    const r = await o.fetch(tab, page);
+    if (r.failed || r.code !== 0) {
+      networkErrorToast();
+      return;
+    }
+    const answer = r.answer.data;
+    if (o.countEveryAnswer || paging.tab === tab) paging = answered(paging, answer?.count);
+    if (answer !== undefined && Number(answer.count) > 0) {
+      const rows = Array.isArray(answer.data) ? answer.data : [];
+      const objects = rows.filter(
+        (row): row is Record<string, unknown> => typeof row === 'object' && row !== null,
+      );
+      lists[tab]!.push(...o.entries(tab, objects, answer, key));
+      noData[tab] = false;
+    } else {
+      lists[tab]!.splice(0);
+      noData[tab] = true;
+    }
+    hideProgress();
+  }
+
+  function apply(step: PagingStep<T>): void {
+    paging = step.state;
+    active.value = paging.tab;
+    endLine.value = paging.endLine;
+    if (step.load !== undefined) void load(paging.tab, step.load);
+  }
+
+  function clear(tab: T): void {
+    lists[tab]!.splice(0);
+    noData[tab] = false;
+  }
+
+  useScrollToBottom(() => apply(reachBottom(paging)), { threshold: 0, target: o.scroller });
+
+  return {
+    active,
+    endLine,
+    lists,
+    noData,
+    start: () => apply({ state: paging, load: 1 }),
+    selectTab: (tab) => {
+      clear(tab);
+      apply(switchTab(paging, tab));
+    },
+    refresh: () => {
+      clear(paging.tab);
+      apply(refreshStep(paging));
+    },
+  };
+}
