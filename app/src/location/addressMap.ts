@@ -1,5 +1,6 @@
 import { haversineKm, type LngLat } from '@tavrin/protocol';
-import type { MapFacility, MapIcon, MapRect, MapView } from '../device/map';
+import type { MapFacility, MapIcon, MapView } from '../device/map';
+import type { MapPlace } from './mapBelowInfo';
 import { distanceText } from './tripInfo';
 
 export const ADDRESS_ZOOM = 16;
@@ -46,7 +47,7 @@ export function addressRows(params: AddressParams | undefined, device?: LngLat):
 
 export interface AddressMapDeps {
   map: MapFacility;
-  mapPlace(): { host: HTMLElement; rect: MapRect } | undefined;
+  mapPlace(): MapPlace | undefined;
   showRows(rows: AddressRows): void;
   pin: MapIcon;
 }

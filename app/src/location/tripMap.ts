@@ -1,7 +1,8 @@
 import type { LngLat } from '@tavrin/protocol';
 import type { CallResult } from '../net/call';
 import type { Clock } from '../device/clock';
-import type { MapFacility, MapIcon, MapRect, MapView } from '../device/map';
+import type { MapFacility, MapIcon, MapView } from '../device/map';
+import type { MapPlace } from './mapBelowInfo';
 import {
   readVehicleReport,
   tripPoints,
@@ -25,7 +26,7 @@ export interface TripMapDeps {
   fetchVehicle(): Promise<CallResult<unknown>>;
   map: MapFacility;
   /** Where the map goes: the page element and the rectangle below the information block. */
-  mapPlace(): { host: HTMLElement; rect: MapRect } | undefined;
+  mapPlace(): MapPlace | undefined;
   clock: Pick<Clock, 'setInterval' | 'clearInterval'>;
   showProgress(): void;
   hideProgress(): void;
