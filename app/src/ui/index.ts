@@ -17,6 +17,7 @@ export {
 } from './feedback';
 
 export { default as PullRefresh } from './PullRefresh.vue';
+export { default as PagedList } from './PagedList.vue';
 export { useScrollToBottom } from './scroll';
 export { usePagedTabs, type PagedTabs, type PageAnswer } from './pagedTabs';
 export { PAGE_SIZE } from './paging';
