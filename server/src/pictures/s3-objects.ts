@@ -50,6 +50,14 @@ export class S3Objects implements PictureObjects {
       // the newer checksum forms they take, and every write is a small whole picture.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // A served picture holds its connection to the store until the phone has read it, so a
+      // few slow phones must not use up the SDK's default of 50; an unreachable store fails
+      // fast. No idle timeout: a phone reading slowly pauses the stream from the store.
+      requestHandler: {
+        connectionTimeout: 5000,
+        httpAgent: { maxSockets: 512 },
+        httpsAgent: { maxSockets: 512 },
+      },
     });
   }
 

@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -7,7 +5,7 @@ import { erasureCommands } from '../../src/admin/erasure.js';
 import { ERASED_NAME, erasureSteps, KEPT_ON_ERASURE } from '../../src/accounts/erasure.js';
 import { TaskStatus } from '../../src/db/tables/orders.js';
 import { runCommand } from '../helpers/admin.js';
-import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
+import { testStorages, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, ulogin, getToken, type SignedIn } from '../helpers/client.js';
 import { addTask, jpeg } from '../tasks/tasks.fixture.js';
 
@@ -143,8 +141,8 @@ async function rowsOf(
   return Number(rows[0]?.n ?? 0);
 }
 
-describe.each(testBackends())('erasing a driver (%s)', (backend) => {
-  const t = useTestApp({ backend });
+describe.each(testStorages())('erasing a driver ($name)', ({ backend, pictures }) => {
+  const t = useTestApp({ backend, pictures });
 
   it('removes his personal data and pictures and keeps his waybills and payments, shown as erased', async () => {
     const { driver, paths, waybillId } = await driverWithData(t.current);
@@ -199,9 +197,8 @@ describe.each(testBackends())('erasing a driver (%s)', (backend) => {
       .where('id', '=', waybillId)
       .executeTakeFirstOrThrow();
     expect(Number(waybill.driver_id)).toBe(id);
-    const [head, licence, loose, receipt] = paths.map((p) =>
-      existsSync(join(t.current.dataDir, p)),
-    );
+    const { objects } = t.current.services.pictures;
+    const [head, licence, loose, receipt] = await Promise.all(paths.map((p) => objects.has(p)));
     expect({ head, licence, loose, receipt }).toEqual({
       head: false,
       licence: false,
