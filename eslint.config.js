@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'server/.test-build-*/**',
       'data/**',
       '**/test-output/**',
       'app/android/**',

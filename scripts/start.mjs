@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm start`: makes sure the server's key pair exists, builds the app when its sources or
-// the public key are newer than the last build, and the console when its sources are, then
-// starts the server with demo data.
+// `npm start`: builds the server when its sources are newer than its build, makes sure the
+// server's key pair exists, builds the app when its sources or the public key are newer than
+// the last build, and the console when its sources are, then starts the compiled server with
+// demo data. `npm run dev` (`--dev`) runs the server's sources through tsx instead.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const tsx = ['--import', 'tsx'];
+const dev = process.argv.includes('--dev');
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -20,8 +21,31 @@ function newest(path) {
   return latest;
 }
 
+/** `node` arguments that run one of the server's commands (build.ts `entries`). */
+function serverCommand(name, source) {
+  return dev ? ['--import', 'tsx', `server/src/${source}`] : [`server/dist/${name}.js`];
+}
+
+// 0. The compiled server, unless its build is newer than every source file.
+if (!dev) {
+  const serverBuilt = join(root, 'server', 'dist', 'main.js');
+  const serverSources = Math.max(
+    newest(join(root, 'server', 'src')),
+    newest(join(root, 'server', 'build.ts')),
+    newest(join(root, 'server', 'package.json')),
+    newest(join(root, 'protocol', 'src')),
+  );
+  if (existsSync(serverBuilt) && statSync(serverBuilt).mtimeMs > serverSources) {
+    console.log('server build is up to date');
+  } else {
+    console.log('building the server ...');
+    const build = spawnSync(npm, ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+}
+
 // 1. The key pair (created on the first start); prepare prints the public key's path.
-const prepared = spawnSync(process.execPath, [...tsx, 'server/src/prepare.ts'], {
+const prepared = spawnSync(process.execPath, serverCommand('prepare', 'prepare.ts'), {
   cwd: root,
   encoding: 'utf8',
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -67,7 +91,7 @@ if (existsSync(consoleBuilt) && statSync(consoleBuilt).mtimeMs > consoleSources)
 }
 
 // 4. The server, with demo data on an empty database.
-const server = spawn(process.execPath, [...tsx, 'server/src/main.ts'], {
+const server = spawn(process.execPath, serverCommand('main', 'main.ts'), {
   cwd: root,
   stdio: 'inherit',
   env: { TAVRIN_SEED_DEMO: '1', ...process.env },
