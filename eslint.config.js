@@ -13,6 +13,7 @@ export default tseslint.config(
       'data/**',
       '**/test-output/**',
       'app/android/**',
+      'app/dist-phone/**',
       'app/ios/**',
     ],
   },

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './precompress';
 
@@ -33,17 +33,39 @@ const pkg = JSON.parse(readFileSync(resolve(appDir, 'package.json'), 'utf8')) as
 // plugin-vue's types resolve to the workspace's newer vite (vitest's); the plugin runs on both.
 const vuePlugin = vue() as unknown as PluginOption;
 
-export default defineConfig(() => ({
-  root: appDir,
-  base: '/app/',
-  plugins: [vuePlugin, precompress() as unknown as PluginOption],
-  define: {
-    'import.meta.env.VITE_TAVRIN_PUBLIC_KEY': JSON.stringify(readPublicKey()),
-    'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION ?? pkg.version),
-  },
-  build: {
-    outDir: resolve(appDir, 'dist'),
-    emptyOutDir: true,
-    target: 'es2020',
-  },
-}));
+/**
+ * The phone build (`--mode phone`, into dist-phone/ for Capacitor): the web view serves it at
+ * its root, nothing is sent compressed, and there is no origin to reach the service from, so
+ * its address must be set.
+ */
+function requirePhoneServiceUrl(mode: string): void {
+  if (mode !== 'phone') return;
+  const url = loadEnv(mode, appDir, 'VITE_').VITE_TAVRIN_SERVICE_URL;
+  if (!url || !/^https?:\/\//.test(url)) {
+    throw new Error(
+      'The phone build needs VITE_TAVRIN_SERVICE_URL, the address the phones reach the service ' +
+        'at (https://…/).',
+    );
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  requirePhoneServiceUrl(mode);
+  const phone = mode === 'phone';
+  return {
+    root: appDir,
+    base: phone ? '/' : '/app/',
+    plugins: phone ? [vuePlugin] : [vuePlugin, precompress() as unknown as PluginOption],
+    define: {
+      'import.meta.env.VITE_TAVRIN_PUBLIC_KEY': JSON.stringify(readPublicKey()),
+      'import.meta.env.VITE_APP_VERSION': JSON.stringify(
+        process.env.VITE_APP_VERSION ?? pkg.version,
+      ),
+    },
+    build: {
+      outDir: resolve(appDir, phone ? 'dist-phone' : 'dist'),
+      emptyOutDir: true,
+      target: 'es2020',
+    },
+  };
+});

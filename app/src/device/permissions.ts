@@ -1,5 +1,5 @@
-import { Camera } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
+import { loadCamera } from './camera';
 import { isNative } from './platform';
 
 export type PermissionName = 'camera' | 'storage' | 'location';
@@ -85,6 +85,7 @@ function nativePermissionBackend(): PermissionBackend & { load(): Promise<void> 
     location: 'prompt',
   };
   const refresh = async () => {
+    const { Camera } = await loadCamera();
     const cam = await Camera.checkPermissions();
     states.camera = cam.camera;
     states.storage = cam.photos;
@@ -100,7 +101,11 @@ function nativePermissionBackend(): PermissionBackend & { load(): Promise<void> 
       if (names.includes('camera')) cameraKinds.push('camera');
       if (names.includes('storage')) cameraKinds.push('photos');
       if (cameraKinds.length > 0)
-        asks.push(Camera.requestPermissions({ permissions: cameraKinds }));
+        asks.push(
+          loadCamera().then(({ Camera }) =>
+            Camera.requestPermissions({ permissions: cameraKinds }),
+          ),
+        );
       if (names.includes('location')) asks.push(Geolocation.requestPermissions());
       Promise.all(asks)
         .then(refresh)

@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { loadCamera } from './camera';
 import { isNative } from './platform';
 
 export interface PickPictureOptions {
@@ -49,6 +49,7 @@ function blobToBase64(blob: Blob): Promise<string> {
 }
 
 async function pickNative(o: PickPictureOptions): Promise<PickedPicture | undefined> {
+  const { Camera, CameraResultType, CameraSource } = await loadCamera();
   try {
     const photo = await Camera.getPhoto({
       source: o.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,

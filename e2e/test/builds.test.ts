@@ -1,0 +1,159 @@
+import { execFile } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { currentRun, ensureTestKeys, repoRoot } from '../src/index.js';
+
+const run = promisify(execFile);
+const appDir = join(repoRoot, 'app');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const androidMain = join(appDir, 'android/app/src/main');
+const iosApp = join(appDir, 'ios/App/App');
+const read = (file: string) => readFileSync(file, 'utf8');
+
+/** The module script index.html starts the app with. */
+function entryScript(indexHtml: string): string {
+  const src = /<script type="module"[^>]* src="([^"]+)"/.exec(indexHtml)?.[1];
+  if (!src) throw new Error('index.html names no module script');
+  return src;
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(file: string): [number, number] {
+  const bytes = readFileSync(file);
+  expect(bytes.subarray(1, 4).toString('latin1'), file).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('the phone projects', () => {
+  const phoneBuild = join(appDir, 'dist-phone');
+
+  beforeAll(async () => {
+    const env = {
+      ...process.env,
+      TAVRIN_PUBLIC_KEY_FILE: ensureTestKeys(currentRun()).publicKeyFile,
+      VITE_TAVRIN_SERVICE_URL: 'https://driver.tavrin.example/',
+    };
+    await run(npm, ['run', 'build:phone', '-w', 'app'], { cwd: repoRoot, env });
+    await run(join(repoRoot, 'node_modules/.bin/cap'), ['sync'], { cwd: appDir, env });
+  }, 120_000);
+
+  it.each([
+    ['Android', join(androidMain, 'assets/public'), join(androidMain, 'assets')],
+    ['iOS', join(iosApp, 'public'), iosApp],
+  ])('%s: cap sync copies the phone build, served from the root', (_, publicDir, configDir) => {
+    const index = read(join(phoneBuild, 'index.html'));
+    expect(read(join(publicDir, 'index.html'))).toBe(index);
+    const entry = entryScript(index);
+    expect(entry).toMatch(/^\/assets\/index-[^/]+\.js$/);
+    expect(read(join(publicDir, entry))).toBe(read(join(phoneBuild, entry)));
+    expect(JSON.parse(read(join(configDir, 'capacitor.config.json')))).toMatchObject({
+      appId: 'com.tavrin.driver',
+      appName: 'Tavrin司机',
+      webDir: 'dist-phone',
+    });
+  });
+
+  it('Android: the app id and name, the permissions the app uses, the payment return scheme', () => {
+    const manifest = read(join(androidMain, 'AndroidManifest.xml'));
+    for (const permission of [
+      'INTERNET',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'CAMERA',
+      'READ_MEDIA_IMAGES',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+    ]) {
+      expect(manifest).toContain(`android:name="android.permission.${permission}"`);
+    }
+    expect(manifest).toContain('<data android:scheme="tavrindriver" />');
+    const strings = read(join(androidMain, 'res/values/strings.xml'));
+    expect(strings).toContain('<string name="app_name">Tavrin司机</string>');
+    expect(read(join(appDir, 'android/app/build.gradle'))).toContain(
+      'applicationId "com.tavrin.driver"',
+    );
+  });
+
+  it('iOS: the name, usage descriptions in Chinese, background location, the return scheme', () => {
+    const plist = read(join(iosApp, 'Info.plist'));
+    const value = (key: string) =>
+      new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
+    expect(value('CFBundleDisplayName')).toBe('Tavrin司机');
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSLocationWhenInUseUsageDescription',
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ]) {
+      expect(value(key), key).toMatch(/^[\u4e00-\u9fff，（）、]+$/u);
+    }
+    expect(plist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>location<\/string>/);
+    expect(plist).toMatch(
+      /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>tavrindriver<\/string>/,
+    );
+    expect(read(join(appDir, 'ios/App/App.xcodeproj/project.pbxproj'))).toContain(
+      'PRODUCT_BUNDLE_IDENTIFIER = com.tavrin.driver;',
+    );
+  });
+
+  it('has the launcher icons and launch screens in every size the projects ask for', () => {
+    const res = join(androidMain, 'res');
+    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    const expected: [string, number, number][] = [];
+    for (const [density, scale] of Object.entries(densities)) {
+      const launcher = 48 * scale;
+      const layer = 108 * scale;
+      expected.push(
+        [`mipmap-${density}/ic_launcher.png`, launcher, launcher],
+        [`mipmap-${density}/ic_launcher_round.png`, launcher, launcher],
+        [`mipmap-${density}/ic_launcher_foreground.png`, layer, layer],
+        [`mipmap-${density}/ic_launcher_background.png`, layer, layer],
+      );
+    }
+    const splash = {
+      mdpi: [320, 480],
+      hdpi: [480, 800],
+      xhdpi: [720, 1280],
+      xxhdpi: [960, 1600],
+      xxxhdpi: [1280, 1920],
+    } as const;
+    for (const [density, [w, h]] of Object.entries(splash)) {
+      expected.push([`drawable-port-${density}/splash.png`, w, h]);
+      expected.push([`drawable-land-${density}/splash.png`, h, w]);
+    }
+    expected.push(['drawable/splash.png', 480, 320]);
+    for (const [file, w, h] of expected) {
+      expect([file, ...pngSize(join(res, file))]).toEqual([file, w, h]);
+    }
+
+    const assets = join(iosApp, 'Assets.xcassets');
+    for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+      const contents = JSON.parse(read(join(assets, set, 'Contents.json'))) as {
+        images: { filename?: string; size?: string }[];
+      };
+      const named = contents.images.filter((i) => i.filename);
+      expect(named.length).toBeGreaterThan(0);
+      for (const image of named) {
+        const [w, h] = pngSize(join(assets, set, image.filename!));
+        const side = set === 'AppIcon.appiconset' ? 1024 : 2732;
+        expect([image.filename, w, h]).toEqual([image.filename, side, side]);
+      }
+    }
+  });
+});
+
+describe("the app's entry script", () => {
+  it('leaves the camera plugin out: it loads when a picture is taken', () => {
+    const build = currentRun().app;
+    const entry = entryScript(read(join(build, 'index.html'))).replace(/^\/app\//, '');
+    // Texts of the plugin's web part: its capture sheet and its file input.
+    const camera = /pwa-camera-modal|_capacitor-camera-input/;
+    expect(read(join(build, entry))).not.toMatch(camera);
+    const chunks = readdirSync(join(build, 'assets')).filter((f) => f.endsWith('.js'));
+    expect(chunks.some((f) => camera.test(read(join(build, 'assets', f))))).toBe(true);
+  });
+});
