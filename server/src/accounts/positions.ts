@@ -1,4 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
+import { columnRun } from '../db/column-runs.js';
+import { preparedRows } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 
@@ -12,6 +14,26 @@ export interface NewPosition {
 }
 
 type PositionInsert = Omit<PositionRow, 'id'>;
+
+/** Where and when a report was made. */
+export type PositionPoint = Pick<PositionRow, 'latitude' | 'longitude' | 'recorded_at'>;
+
+const pointColumns = columnRun<PositionPoint>()('positions', [
+  'latitude',
+  'longitude',
+  'recorded_at',
+]);
+
+/** A driver's latest reports. Values: driver, how many. */
+export const recentReports = preparedRows((db) =>
+  db
+    .selectFrom('positions')
+    .select(pointColumns.select)
+    .where('driver_id', '=', 0)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
 
 /** Rows per INSERT: far below the bound-parameter limits of SQLite and PostgreSQL. */
 const MAX_BATCH = 500;
@@ -81,20 +103,14 @@ export class PositionStore {
   }
 
   /** The driver's most recent report, if any. */
-  async latest(driverId: number): Promise<PositionRow | undefined> {
+  async latest(driverId: number): Promise<PositionPoint | undefined> {
     return (await this.recent(driverId, 1))[0];
   }
 
-  /** The driver's `count` most recent reports, newest first. */
-  recent(driverId: number, count: number): Promise<PositionRow[]> {
-    return this.db
-      .selectFrom('positions')
-      .selectAll()
-      .where('driver_id', '=', driverId)
-      .orderBy('recorded_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(count)
-      .execute();
+  /** The driver's `count` most recent reports, newest first, on his (driver, time) index. */
+  async recent(driverId: number, count: number): Promise<PositionPoint[]> {
+    const rows = await recentReports(this.db, [driverId, count]);
+    return rows.map((values) => pointColumns.decode(values, 0));
   }
 
   /** The driver's reports with `from <= recorded_at < to`, oldest first. */

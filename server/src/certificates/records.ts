@@ -1,4 +1,5 @@
 import { CERTIFICATE_FIELD_COUNT, type CertificateKindValue } from '@tavrin/protocol';
+import { preparedRows } from '../db/prepared.js';
 import type { Db } from '../db/schema.js';
 
 /** Longest record text the server keeps; the one-block cipher limit keeps real ones far below. */
@@ -12,18 +13,22 @@ export function recordProblem(kind: CertificateKindValue, text: string): string 
   return undefined;
 }
 
+/** One record by its primary key. Values: driver, kind. */
+export const recordValue = preparedRows((db) =>
+  db
+    .selectFrom('certificate_records')
+    .select('value')
+    .where('driver_id', '=', 0)
+    .where('kind', '=', 0),
+);
+
 export async function readRecord(
   db: Db,
   driverId: number,
   kind: CertificateKindValue,
 ): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('certificate_records')
-    .select('value')
-    .where('driver_id', '=', driverId)
-    .where('kind', '=', Number(kind))
-    .executeTakeFirst();
-  return row?.value;
+  const [row] = await recordValue(db, [driverId, Number(kind)]);
+  return row?.[0] as string | undefined;
 }
 
 /** Creates or replaces the driver's record of one kind. */

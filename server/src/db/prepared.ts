@@ -30,17 +30,27 @@ function preparedQuery<R>(
   };
 }
 
+/** A prepared read: call it with the values; `compile` shows its SQL (for query plans). */
+export type Prepared<R> = ((db: Kysely<Database>, parameters: readonly unknown[]) => Promise<R>) & {
+  compile(db: Kysely<Database>): CompiledQuery;
+};
+
+function withSql<R>(
+  run: (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<R>,
+  build: (db: Kysely<Database>) => Compilable<unknown>,
+): Prepared<R> {
+  return Object.assign(run, { compile: (db: Kysely<Database>) => build(db).compile() });
+}
+
 /**
  * Like `preparedQuery`, for a read on the path of every call. On SQLite the statement runs
  * straight on the connection, without Kysely's queue: a read cannot disturb a transaction
  * in progress. Writes must go through `preparedQuery`.
  */
-export function preparedRead<R>(
-  build: (db: Kysely<Database>) => Compilable<R>,
-): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<R[]> {
+export function preparedRead<R>(build: (db: Kysely<Database>) => Compilable<R>): Prepared<R[]> {
   const viaKysely = preparedQuery(build);
   const statementOf = sqliteStatement(build, { raw: false, name: 'preparedRead' });
-  return (db, parameters) => {
+  return withSql((db, parameters) => {
     const sqlite = sqliteHandleOf(db);
     if (!sqlite) return viaKysely(db, parameters);
     const statement = statementOf(db, sqlite);
@@ -49,7 +59,7 @@ export function preparedRead<R>(
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-  };
+  }, build);
 }
 
 /**
@@ -60,10 +70,10 @@ export function preparedRead<R>(
  */
 export function preparedRows(
   build: (db: Kysely<Database>) => Compilable<unknown>,
-): (db: Kysely<Database>, parameters: readonly unknown[]) => Promise<unknown[][]> {
+): Prepared<unknown[][]> {
   const viaKysely = preparedQuery(build);
   const statementOf = sqliteStatement(build, { raw: true, name: 'preparedRows' });
-  return async (db, parameters) => {
+  return withSql(async (db, parameters) => {
     const sqlite = sqliteHandleOf(db);
     if (!sqlite) {
       // Row objects keep the selected order; every selected name is distinct.
@@ -72,7 +82,7 @@ export function preparedRows(
     }
     const statement = statementOf(db, sqlite);
     return db.connection().execute(async () => statement.all(...parameters) as unknown[][]);
-  };
+  }, build);
 }
 
 /** The SQLite statement of a read, prepared once per database (in raw mode: rows as arrays). */

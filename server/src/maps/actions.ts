@@ -1,6 +1,7 @@
 import { Code, contract, MAX_ADDRESS_CHARS } from '@tavrin/protocol';
 import { PositionStore } from '../accounts/positions.js';
 import { defineAction, fail, ok } from '../core/action.js';
+import { preparedRows } from '../db/prepared.js';
 import { speedText } from './speed.js';
 
 /** `geocoder`: an address as the task screens show it, to the point the address map centres on. */
@@ -15,6 +16,11 @@ export const geocoder = defineAction(contract.geocoder, {
   },
 });
 
+/** The driver of a waybill's task. Values: waybill. */
+export const taskDriver = preparedRows((db) =>
+  db.selectFrom('tasks').select('driver_id').where('waybill_id', '=', 0),
+);
+
 /**
  * `getcarlat`: where the vehicle of one of the driver's tasks is. The vehicle is the driver's
  * phone: its latest position report is the point (`wd`), its two latest give the speed, and
@@ -25,13 +31,9 @@ export const getcarlat = defineAction(contract.getcarlat, {
   access: { kind: 'driver', names: ['sjid', 'uid'] },
   badValue: { yid: { error_code: Code.NOT_FOUND } },
   async handler({ params, driverId, now, services }) {
-    const task = await services.db
-      .selectFrom('tasks')
-      .select('driver_id')
-      .where('waybill_id', '=', params.yid)
-      .executeTakeFirst();
+    const [task] = await taskDriver(services.db, [params.yid]);
     if (!task) return fail(Code.NOT_FOUND);
-    if (Number(task.driver_id) !== driverId) return fail(Code.FORBIDDEN);
+    if (Number(task[0]) !== driverId) return fail(Code.FORBIDDEN);
 
     const reports = await new PositionStore(services.db).recent(driverId, 2);
     const latest = reports[0];

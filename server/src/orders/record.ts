@@ -5,6 +5,21 @@ import type { TaskTable, WaybillTable } from '../db/tables/orders.js';
 
 export type WaybillRow = Selectable<WaybillTable>;
 
+/** The columns of an order that a hall row shows. */
+export type HallWaybill = Pick<
+  WaybillRow,
+  | 'id'
+  | 'waybill_no'
+  | 'assigned_driver_id'
+  | 'cargo_type'
+  | 'weight_kg'
+  | 'volume_m3'
+  | 'worth'
+  | 'placed_at'
+  | 'loading_address'
+  | 'unloading_address'
+>;
+
 /** The running hold on an order, if any, as the answers show it. */
 export interface HoldView {
   driverId: number;
@@ -32,7 +47,7 @@ function holdFields(ctx: RecordContext): { djs: number | ''; jiedanId: number | 
 }
 
 /** One row of the order hall. */
-export function toHallRow(row: WaybillRow, ctx: RecordContext): HallRow {
+export function toHallRow(row: HallWaybill, ctx: RecordContext): HallRow {
   return {
     id: Number(row.id),
     ydid: row.waybill_no,

@@ -1,7 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely';
 import { columnRun, columnRuns, joined } from '../db/column-runs.js';
 import { preparedRows } from '../db/prepared.js';
-import type { Db } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 import {
   WaybillState,
   type OrderHoldTable,
@@ -9,7 +9,7 @@ import {
   type TaskTable,
   type WaybillTable,
 } from '../db/tables/orders.js';
-import type { HoldView, WaybillRow } from './record.js';
+import type { HallWaybill, HoldView, WaybillRow } from './record.js';
 
 /** Hall tabs: everything open to the driver, only his assigned orders, only orders open to all. */
 export const HallTab = { all: 0, assigned: 1, ordinary: 2 } as const;
@@ -24,8 +24,112 @@ function holdOf(driverId: unknown, expiresAt: unknown): HoldView | undefined {
 
 export interface HallPage {
   count: number;
-  rows: { waybill: WaybillRow; hold: HoldView | undefined }[];
+  rows: { waybill: HallWaybill; hold: HoldView | undefined }[];
 }
+
+export const hallColumns = columnRun<HallWaybill>()('waybills', [
+  'id',
+  'waybill_no',
+  'assigned_driver_id',
+  'cargo_type',
+  'weight_kg',
+  'volume_m3',
+  'worth',
+  'placed_at',
+  'loading_address',
+  'unloading_address',
+]);
+
+const holdColumns = joined(
+  columnRun<Pick<Selectable<OrderHoldTable>, 'driver_id' | 'expires_at'>>()(
+    'order_holds',
+    ['driver_id', 'expires_at'],
+    'hold_',
+  ),
+);
+
+const hallRowColumns = columnRuns(hallColumns, holdColumns);
+
+type OpenOrders = SelectQueryBuilder<Database, 'waybills', { id: number; placed_at: number }>;
+
+/**
+ * One tab's page of open orders with their running holds. The page's ids are found on the
+ * hall index alone (a deep page skips its offset there), then only those orders are read.
+ * Values: state, the tab's filter values, limit, offset, then `now` (the hold's expiry test).
+ */
+function hallPageQuery(filter: (orders: OpenOrders) => OpenOrders) {
+  return preparedRows((db) =>
+    db
+      .selectFrom((eb) =>
+        filter(
+          eb
+            .selectFrom('waybills')
+            .select(['waybills.id', 'waybills.placed_at'])
+            .where('waybills.state', '=', WaybillState.open),
+        )
+          .orderBy('waybills.placed_at', 'desc')
+          .orderBy('waybills.id', 'desc')
+          .limit(1)
+          .offset(0)
+          .as('page'),
+      )
+      .innerJoin('waybills', 'waybills.id', 'page.id')
+      .leftJoin('order_holds', (join) =>
+        join
+          .onRef('order_holds.waybill_id', '=', 'waybills.id')
+          .on('order_holds.expires_at', '>', 0),
+      )
+      .select(hallRowColumns.select)
+      .orderBy('page.placed_at', 'desc')
+      .orderBy('page.id', 'desc'),
+  );
+}
+
+/** Orders open to all drivers, from the count the triggers keep (see `hall_counts`). */
+const openToAll = (db: Db) =>
+  db
+    .selectFrom('hall_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum('open_to_all'), eb.lit(0)).as('n'));
+
+/** A driver's open assigned orders, counted on the assigned index. Values: driver, state. */
+const assignedTo = (db: Db) =>
+  db
+    .selectFrom('waybills')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('assigned_driver_id', '=', 0)
+    .where('state', '=', WaybillState.open);
+
+/**
+ * Per tab: its count (values: for the tabs with a driver, his id and the open state) and its
+ * page. "All" is what is open to all plus his assigned ones: `coalesce` keeps the test on the
+ * index's assigned-driver column instead of splitting it into two ranges and a sort.
+ */
+export const HALL_QUERIES = {
+  [HallTab.all]: {
+    count: preparedRows((db) =>
+      db.selectNoFrom((eb) =>
+        eb(eb.selectFrom(openToAll(db).as('all')).select('all.n'), '+', assignedTo(db)).as('n'),
+      ),
+    ),
+    page: hallPageQuery((orders) =>
+      orders.where((eb) => eb(eb.fn.coalesce('waybills.assigned_driver_id', eb.val(0)), '=', 0)),
+    ),
+    values: (driverId: number) => [driverId, driverId],
+    countValues: (driverId: number) => [driverId, WaybillState.open],
+  },
+  [HallTab.assigned]: {
+    count: preparedRows(assignedTo),
+    page: hallPageQuery((orders) => orders.where('waybills.assigned_driver_id', '=', 0)),
+    values: (driverId: number) => [driverId],
+    countValues: (driverId: number) => [driverId, WaybillState.open],
+  },
+  [HallTab.ordinary]: {
+    count: preparedRows(openToAll),
+    page: hallPageQuery((orders) => orders.where('waybills.assigned_driver_id', 'is', null)),
+    values: () => [],
+    countValues: () => [],
+  },
+} as const;
 
 /** Open orders of one tab for a driver, newest first, with their running holds. */
 export async function listHall(
@@ -33,39 +137,23 @@ export async function listHall(
   options: { driverId: number; tab: HallTabValue; page: number; pageSize: number; now: number },
 ): Promise<HallPage> {
   const { driverId, tab, page, pageSize, now } = options;
-  let base = db.selectFrom('waybills').where('waybills.state', '=', WaybillState.open);
-  if (tab === HallTab.all) {
-    base = base.where((eb) =>
-      eb.or([eb('assigned_driver_id', 'is', null), eb('assigned_driver_id', '=', driverId)]),
-    );
-  } else if (tab === HallTab.assigned) {
-    base = base.where('assigned_driver_id', '=', driverId);
-  } else {
-    base = base.where('assigned_driver_id', 'is', null);
-  }
-  const counted = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-  const rows = await base
-    .leftJoin('order_holds', (join) =>
-      join
-        .onRef('order_holds.waybill_id', '=', 'waybills.id')
-        .on('order_holds.expires_at', '>', now),
-    )
-    .selectAll('waybills')
-    .select([
-      'order_holds.driver_id as hold_driver_id',
-      'order_holds.expires_at as hold_expires_at',
-    ])
-    .orderBy('waybills.placed_at', 'desc')
-    .orderBy('waybills.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
+  const queries = HALL_QUERIES[tab];
+  const [[counted], rows] = await Promise.all([
+    queries.count(db, queries.countValues(driverId)),
+    queries.page(db, [
+      WaybillState.open,
+      ...queries.values(driverId),
+      pageSize,
+      (page - 1) * pageSize,
+      now,
+    ]),
+  ]);
   return {
-    count: Number(counted?.n ?? 0),
-    rows: rows.map(({ hold_driver_id, hold_expires_at, ...waybill }) => ({
-      waybill,
-      hold: holdOf(hold_driver_id, hold_expires_at),
-    })),
+    count: Number(counted?.[0] ?? 0),
+    rows: rows.map((values) => {
+      const [waybill, heldBy] = hallRowColumns.decode(values);
+      return { waybill, hold: holdOf(heldBy.driver_id, heldBy.expires_at) };
+    }),
   };
 }
 
@@ -134,14 +222,6 @@ const waybillColumns = columnRun<WaybillRow>()('waybills', [
   'created_at',
 ]);
 
-const holdColumns = joined(
-  columnRun<Pick<Selectable<OrderHoldTable>, 'driver_id' | 'expires_at'>>()(
-    'order_holds',
-    ['driver_id', 'expires_at'],
-    'hold_',
-  ),
-);
-
 const taskColumns = joined(
   columnRun<Selectable<TaskTable>>()(
     'tasks',
@@ -172,7 +252,7 @@ const recordColumns = columnRuns(waybillColumns, holdColumns, taskColumns, shipp
  * record every driver opens. Compiled once; the values are `now` (the hold's expiry test)
  * and the waybill id, in that order.
  */
-const waybillWithRelations = preparedRows((db) =>
+export const waybillWithRelations = preparedRows((db) =>
   db
     .selectFrom('waybills')
     .leftJoin('order_holds', (join) =>

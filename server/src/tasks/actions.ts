@@ -5,8 +5,8 @@ import { formatLocalOrEmpty } from '../core/time.js';
 import { toHallRow } from '../orders/record.js';
 import { findVisibleWaybill } from '../orders/waybills.js';
 import { evaluationText, readEvaluation } from './evaluations.js';
-import { findOwnTask, listTasks, TaskTab } from './list.js';
-import { listEntries, recordStep, toScheduleEntry, type StepOutcome } from './schedule.js';
+import { listTasks, ownTaskEntries, TaskTab } from './list.js';
+import { recordStep, toScheduleEntry, type StepOutcome } from './schedule.js';
 
 const TAB_OF = {
   '0': TaskTab.all,
@@ -54,13 +54,12 @@ export const sjmyrwlog = defineAction(contract.sjmyrwlog, {
   access: { kind: 'driver', names: ['uid'] },
   badValue: { ydid: notFound, rwid: notFound },
   async handler({ params, driverId, services }) {
-    const task = await findOwnTask(services.db, {
+    const entries = await ownTaskEntries(services.db, {
       driverId,
       taskId: params.rwid,
       waybillId: params.ydid,
     });
-    if (!task) return fail(Code.NOT_FOUND);
-    const entries = await listEntries(services.db, params.rwid);
+    if (!entries) return fail(Code.NOT_FOUND);
     return ok(entries.map((entry) => toScheduleEntry(entry, services.config.timeZone)));
   },
 });

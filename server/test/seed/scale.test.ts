@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { HotIndex } from '../../src/db/hot-indexes.js';
 import { scaleMobile, seedScale } from '../../src/seed/scale/scale.js';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { callAction, getToken, ulogin } from '../helpers/client.js';
@@ -20,7 +21,7 @@ describe.each(testBackends())('seeding at scale on %s', (backend) => {
         )} ORDER BY name`.execute(db)
       ).rows.map((row) => row.name);
     const before = await indexes();
-    expect(before).toContain('positions_driver_time');
+    expect(before).toContain(HotIndex.driverPositions.name);
     const now = t.current.clock.now();
     const result = await seedScale(
       { db, dialect: backend },

@@ -10,6 +10,7 @@ import * as payoutAccounts from './2026-12-24-13-payout-accounts.js';
 import * as consoleTables from './2026-12-25-01-console.js';
 import * as callCounts from './2026-12-25-01-call-counts.js';
 import * as taskPhotoBytes from './2026-12-25-02-task-photo-bytes.js';
+import * as hotReads from './2026-12-26-01-hot-reads.js';
 import * as disabledDrivers from './2026-12-25-03-disabled-drivers.js';
 import * as jobTurns from './2026-12-26-01-job-turns.js';
 
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-01-console': consoleTables,
   '2026-12-25-01-call-counts': callCounts,
   '2026-12-25-02-task-photo-bytes': taskPhotoBytes,
+  '2026-12-26-01-hot-reads': hotReads,
   '2026-12-25-03-disabled-drivers': disabledDrivers,
   '2026-12-26-01-job-turns': jobTurns,
 };

@@ -96,10 +96,21 @@ export interface ScheduleEntryTable {
   added_at: number;
 }
 
+/**
+ * The number of orders open to all drivers (open and assigned to no one), kept by triggers on
+ * `waybills` in the transaction of every change; split over slots by order id so writers of
+ * different orders do not queue on one row. The count is the sum of the slots.
+ */
+export interface HallCountsTable {
+  slot: number;
+  open_to_all: number;
+}
+
 export interface OrdersTables {
   shippers: ShipperTable;
   waybills: WaybillTable;
   order_holds: OrderHoldTable;
   tasks: TaskTable;
   schedule_entries: ScheduleEntryTable;
+  hall_counts: HallCountsTable;
 }

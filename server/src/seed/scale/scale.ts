@@ -10,6 +10,7 @@ export type SeedTarget = Pick<Connection, 'db' | 'dialect'>;
 import { TaskStatus, WaybillState } from '../../db/tables/orders.js';
 import { amountToPay, yuanText } from '../../orders/amounts.js';
 import { OPENING_ENTRIES } from '../../orders/tasks.js';
+import { BREAKAGE_CATEGORY } from '../../tasks/breakage.js';
 import { bulkLoader, withIndexesAfter, type BulkLoader, type BulkTable } from './bulk.js';
 
 export interface ScaleSizes {
@@ -240,6 +241,19 @@ const EVALUATIONS: BulkTable = {
     big('added_at'),
   ],
 };
+const TASK_PHOTOS: BulkTable = {
+  name: 'task_photos',
+  columns: [
+    int('driver_id'),
+    int('category'),
+    txt('path'),
+    int('waybill_id'),
+    int('task_id'),
+    txt('note'),
+    int('bytes'),
+    big('added_at'),
+  ],
+};
 const POSITIONS: BulkTable = {
   name: 'positions',
   columns: [int('driver_id'), dbl('latitude'), dbl('longitude'), big('recorded_at')],
@@ -334,6 +348,7 @@ export async function seedScale(
     'order_holds',
     'payments',
     'evaluations',
+    'task_photos',
     'positions',
   ];
   await withIndexesAfter(loader, tables, async () => {
@@ -386,7 +401,16 @@ export async function seedScale(
     }
     Object.assign(counts, await shippers.end());
 
-    const orders = batched(loader, WAYBILLS, TASKS, SCHEDULE, HOLDS, PAYMENTS, EVALUATIONS);
+    const orders = batched(
+      loader,
+      WAYBILLS,
+      TASKS,
+      SCHEDULE,
+      HOLDS,
+      PAYMENTS,
+      EVALUATIONS,
+      TASK_PHOTOS,
+    );
     const total = Math.max(0, options.waybills);
     let taskId = 0;
     for (let rank = 0; rank < total; rank++) {
@@ -539,6 +563,21 @@ export async function seedScale(
           at,
         ]);
       }
+      if (steps > 0 && random() < 0.03) {
+        // A breakage report: its photos, the first with the description.
+        for (const n of [1, 2]) {
+          await orders.add(TASK_PHOTOS, [
+            driver,
+            BREAKAGE_CATEGORY,
+            `tasks/scale/breakage-${id}-${n}.jpg`,
+            id,
+            taskId,
+            n === 1 ? '运输途中紧急刹车，外包装压损' : null,
+            48_000,
+            at,
+          ]);
+        }
+      }
       if (evaluated === 1 && settledAt !== null) {
         await orders.add(EVALUATIONS, [
           id,
@@ -579,7 +618,13 @@ export async function seedScale(
       );
     }
   }
-  await loader.exec('ANALYZE');
+  if (connection.dialect === 'postgres') {
+    // VACUUM also marks the pages all-visible, so index-only scans need no table visit, as on
+    // a database that has run for a while; one table at a time, in this schema only.
+    for (const table of tables) await loader.exec(`VACUUM ANALYZE "${table}"`);
+  } else {
+    await loader.exec('ANALYZE');
+  }
 
   const drivers = await issueTokens(connection, driverCount, options);
   counts.sessions = drivers.reduce((n, driver) => n + driver.tokens.length, 0);
