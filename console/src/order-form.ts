@@ -2,6 +2,13 @@
 
 export const REGION = /^[^-|]+-[^-|]+-[^-|]+$/;
 
+/** An open order to edit: its id, number and fields as the server writes them. */
+export interface EditedOrder {
+  id: number;
+  waybillNo: string;
+  input: Record<string, unknown>;
+}
+
 export interface OrderFields {
   shipperName: string;
   shipperTel: string;
@@ -101,4 +108,46 @@ export function orderBody(f: OrderFields): Record<string, unknown> {
   for (const [key, value] of Object.entries(fields))
     if (value && value.trim() !== '') body[key] = value.trim();
   return body;
+}
+
+/** The form's fields of an order as the server writes it (an order detail's `input`). */
+export function fieldsOfInput(input: Record<string, unknown>): OrderFields {
+  const text = (key: string): string => {
+    const value = input[key];
+    return typeof value === 'string' ? value : '';
+  };
+  const shipper = (input.shipper ?? {}) as { name?: unknown; tel?: unknown };
+  const [faRegion = '', faStreet = ''] = text('faaddr').split('|');
+  const [soRegion = '', soStreet = ''] = text('soaddr').split('|');
+  return {
+    shipperName: typeof shipper.name === 'string' ? shipper.name : '',
+    shipperTel: typeof shipper.tel === 'string' ? shipper.tel : '',
+    hwlx: text('hwlx'),
+    hworth: text('hworth'),
+    hweight: text('hweight'),
+    hcube: text('hcube'),
+    hlong: text('hlong'),
+    hwidth: text('hwidth'),
+    hheight: text('hheight'),
+    faRegion,
+    faStreet,
+    faCoords: text('famap'),
+    faMan: text('faman'),
+    faTel: text('zhtel'),
+    soRegion,
+    soStreet,
+    soCoords: text('somap'),
+    soMan: text('soman'),
+    soTel: text('xhtel'),
+    zhtime: text('zhtime'),
+    dhtime: text('dhtime'),
+    allmoney: text('allmoney'),
+    youka: text('youka'),
+    xianjin: text('xianjin'),
+    weikuan: text('weikuan'),
+    bzj: text('bzj'),
+    xxfmoney: text('xxfmoney'),
+    yajin: text('yajin'),
+    assignTo: text('assignTo'),
+  };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  callService,
   demoDrivers,
   deskField,
   deskMenu,
@@ -106,6 +107,20 @@ describe("the operators' console", () => {
     await row.waitFor({ state: 'visible' });
     await expect(row.textContent()).resolves.toContain('780');
 
+    // Nobody took it yet: it can still be edited, by the same rules and with the same form.
+    await row.getByRole('button', { name: '修改' }).click();
+    const editForm = page.locator('.el-dialog', { hasText: '修改订单' });
+    await expect.poll(() => deskField(editForm, '货物类型').inputValue()).toBe('光伏组件');
+    await expect
+      .poll(() => deskField(editForm, '卸货地区').inputValue())
+      .toBe('江苏省-苏州市-姑苏区');
+    await deskField(editForm, '信息费').fill('120');
+    await expect.poll(() => editForm.locator('.to-pay').textContent()).toBe('820 元');
+    await desk.shot('edit-order');
+    await editForm.getByRole('button', { name: '保存' }).click();
+    await page.locator('.el-message--success', { hasText: '已修改' }).waitFor({ state: 'visible' });
+    await expect.poll(() => row.textContent()).toContain('820');
+
     await row.getByRole('button', { name: '详情' }).click();
     await page.locator('.el-descriptions', { hasText: '华东光伏' }).waitFor({ state: 'visible' });
     await desk.shot('order-detail');
@@ -120,6 +135,24 @@ describe("the operators' console", () => {
   });
 
   it('settles a task and writes the evaluation that the app shows under 已结算', async () => {
+    // The driver's phone reported his way from Chengdu towards Xi'an.
+    const driver = await signedInStorage(stack);
+    const track: [lat: number, lng: number][] = [
+      [30.9, 104.4],
+      [31.7, 105.6],
+      [32.6, 106.8],
+      [33.5, 107.9],
+      [34.2, 108.8],
+    ];
+    for (const [lat, lng] of track) {
+      const answer = await callService(
+        stack,
+        'sjlat',
+        { uid: String(driver.LOGIN_DATA.id), lat: String(lat), lnt: String(lng) },
+        { token: driver.TOKEN.token },
+      );
+      expect(Number(answer.error_code)).toBe(0);
+    }
     const desk = await signedInDesk();
     const { page } = desk;
     await deskMenu(desk, '任务');
@@ -129,7 +162,19 @@ describe("the operators' console", () => {
     await desk.shot('tasks-unsettled');
     await row.getByRole('button', { name: '查看' }).click();
     await page.getByRole('button', { name: '结算' }).waitFor({ state: 'visible' });
+    await expect(page.locator('.el-descriptions').first().textContent()).resolves.toMatch(
+      /货主\s*\S+/,
+    );
+    // The last positions on the map over the offline province layer, the table below it.
+    const map = page.locator('[data-test="positions-map"]');
+    await map.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'visible' });
+    await expect(map.locator('.leaflet-interactive').count()).resolves.toBeGreaterThan(
+      track.length,
+    );
+    await expect(map.locator('.place-pin').count()).resolves.toBe(2);
     await desk.shot('task-detail');
+    await map.scrollIntoViewIfNeeded();
+    await desk.shot('task-positions');
     await page.locator('.photos .el-image').first().click();
     await page.locator('.el-image-viewer__wrapper').waitFor({ state: 'visible' });
     await desk.shot('photo-viewer');
@@ -206,6 +251,8 @@ describe("the operators' console", () => {
       const desk = await signedInDesk(width);
       const { page } = desk;
       const screens: [menu: string, title: string, ready: string][] = [
+        ['订单', '订单', '.el-table__row'],
+        ['任务', '任务', '.el-table__row'],
         ['司机', '司机', '.el-table__row'],
         ['意见反馈', '意见反馈', '.el-table'],
         ['短信收件箱', '短信收件箱', '.el-table'],
@@ -217,6 +264,18 @@ describe("the operators' console", () => {
         await page.locator(ready).first().waitFor({ state: 'visible' });
         await page.locator('.el-loading-mask').waitFor({ state: 'hidden' });
         await desk.shot(`${menu}-${width}`);
+        if (menu === '任务') {
+          await page
+            .locator('.el-table__row', { hasText: '成都' })
+            .first()
+            .getByRole('button', { name: '查看' })
+            .click();
+          await desk.shot(`task-detail-${width}`);
+          const map = page.locator('[data-test="positions-map"]');
+          await map.locator('.leaflet-overlay-pane path').first().waitFor({ state: 'visible' });
+          await map.scrollIntoViewIfNeeded();
+          await desk.shot(`task-positions-${width}`);
+        }
         if (menu === '司机') {
           await page
             .locator('.el-table__row')

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/accounts.js';
 import { endSessionsOf } from '../core/sessions.js';
+import { inTransaction } from '../db/transaction.js';
 import { hashPassword } from './password.js';
 
 /** Users of this type are drivers, the only users this client signs in. */
@@ -93,16 +94,16 @@ export function listDrivers(db: Kysely<Database>): Promise<UserRow[]> {
 
 /**
  * Sets a driver's password from the password as typed and signs every phone of his out;
- * false when there is no such driver.
+ * the id of the driver, or undefined when there is no such driver.
  */
 export async function setDriverPassword(
   db: Kysely<Database>,
   mobile: string,
   password: string,
   now: number,
-): Promise<boolean> {
+): Promise<number | undefined> {
   const passHash = await hashPassword(password);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .updateTable('users')
       .set({ pass_hash: passHash, updated_at: now })
@@ -110,9 +111,9 @@ export async function setDriverPassword(
       .where('utype', '=', DRIVER_TYPE)
       .returning('id')
       .executeTakeFirst();
-    if (!row) return false;
+    if (!row) return undefined;
     await endSessionsOf(trx, Number(row.id));
-    return true;
+    return Number(row.id);
   });
 }
 

@@ -144,7 +144,12 @@ export type ErasureResult =
  * Erases a driver's personal data, all of it or nothing (one transaction), and then his
  * pictures. Refused while he has a task in execution or holds an order: those still need him.
  */
-export async function eraseDriver(services: Services, mobile: string): Promise<ErasureResult> {
+export async function eraseDriver(
+  services: Services,
+  mobile: string,
+  /** Records the erasure in the caller's audit log, inside its transaction. */
+  audit?: (trx: Transaction<Database>, driverId: number, pictures: number) => Promise<void>,
+): Promise<ErasureResult> {
   const { db, pictures, clock } = services;
   const result = await db
     .transaction()
@@ -173,6 +178,7 @@ export async function eraseDriver(services: Services, mobile: string): Promise<E
         if (hold) return { kind: 'refused', reason: 'he holds an order while paying' };
         const paths: string[] = [];
         for (const step of erasureSteps) paths.push(...(await step.erase(trx, driver)));
+        await audit?.(trx, driver.id, paths.length);
         return { kind: 'done', driverId: driver.id, paths };
       },
     );

@@ -8,6 +8,8 @@ import {
 import { PASSWORD_RULE } from '@tavrin/protocol';
 import { setDriverDisabled } from '../accounts/disabling.js';
 import { commandLineOperator } from '../console/audit.js';
+import { Changes } from '../console/changes.js';
+import { changeAudited } from './audited.js';
 import type { AdminCommand } from './command.js';
 
 export function checkMobile(
@@ -39,11 +41,15 @@ export const accountCommands: AdminCommand[] = [
         error(`a driver with the mobile ${mobile} exists already`);
         return 1;
       }
-      const row = await createDriver(
-        services.db,
-        { mobile, password, name: name.join(' ') },
-        services.clock.now(),
-      );
+      const row = await changeAudited(services, async (trx, audit) => {
+        const added = await createDriver(
+          trx,
+          { mobile, password, name: name.join(' ') },
+          services.clock.now(),
+        );
+        await audit(Changes.addDriver(added));
+        return added;
+      });
       print(`driver ${row.id} added: ${row.uname} ${row.uman}`);
       return 0;
     },
@@ -66,7 +72,12 @@ export const accountCommands: AdminCommand[] = [
     describe: "set a driver's password",
     async run([mobile, password], { services, print, error }) {
       if (!checkMobile(mobile, error) || !checkPassword(password, error)) return 2;
-      if (!(await setDriverPassword(services.db, mobile, password, services.clock.now()))) {
+      const driverId = await changeAudited(services, async (trx, audit) => {
+        const id = await setDriverPassword(trx, mobile, password, services.clock.now());
+        if (id !== undefined) await audit(Changes.setPassword(id));
+        return id;
+      });
+      if (driverId === undefined) {
         error(`no driver with the mobile ${mobile}`);
         return 1;
       }

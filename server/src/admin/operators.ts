@@ -1,4 +1,6 @@
+import { Changes } from '../console/changes.js';
 import { addOperator, OPERATOR_ROLES } from '../console/operators.js';
+import { changeAudited } from './audited.js';
 import type { AdminCommand } from './command.js';
 
 export const operatorCommands: AdminCommand[] = [
@@ -7,7 +9,11 @@ export const operatorCommands: AdminCommand[] = [
     args: '<name> <role>',
     describe: `add a console operator (${OPERATOR_ROLES.join(', ')}); prints a one-time password`,
     async run([name = '', role = ''], { services, print, error }) {
-      const result = await addOperator(services.db, { name, role, now: services.clock.now() });
+      const result = await changeAudited(services, async (trx, audit) => {
+        const added = await addOperator(trx, { name, role, now: services.clock.now() });
+        if (added.outcome === 'added') await audit(Changes.addOperator(added.operator));
+        return added;
+      });
       if (result.outcome === 'bad-name') {
         error('the name has 2 to 32 letters, digits, Chinese characters or _ . -');
         return 2;

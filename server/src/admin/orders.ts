@@ -4,8 +4,10 @@ import { parseId } from '../core/param-values.js';
 import { formatLocal } from '../core/time.js';
 import { WaybillState } from '../db/tables/orders.js';
 import { amountToPay } from '../orders/amounts.js';
-import { publishOrders } from '../orders/publish.js';
-import { assignWaybill } from '../orders/waybills.js';
+import { editOrder, publishOrders } from '../orders/publish.js';
+import { assignWaybill, findWaybill } from '../orders/waybills.js';
+import { Changes } from '../console/changes.js';
+import { changeAudited } from './audited.js';
 import type { AdminCommand } from './command.js';
 
 const STATE_NAMES: Record<number, string> = {
@@ -17,6 +19,24 @@ const STATE_NAMES: Record<number, string> = {
 
 const city = (address: string): string => address.split('-')[1] ?? address;
 
+/** The JSON of an order file; undefined (and said so) when it cannot be read. */
+async function readOrderFile(file: string, error: (line: string) => void): Promise<unknown> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8'));
+  } catch (e) {
+    error(`cannot read ${file}: ${(e as Error).message}`);
+    return undefined;
+  }
+}
+
+/** Why the platform may no longer change an order, as the command line says it. */
+const UNTOUCHABLE: Record<string, string> = {
+  'not-found': 'no such order',
+  'not-open': 'a driver has taken the order',
+  held: 'a driver is paying for the order; try again once his hold ends',
+  'has-payments': 'the order has payments',
+};
+
 export const orderCommands: AdminCommand[] = [
   {
     name: 'add-order',
@@ -27,18 +47,19 @@ export const orderCommands: AdminCommand[] = [
         error('name the JSON file of the order');
         return 2;
       }
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(await readFile(file, 'utf8'));
-      } catch (e) {
-        error(`cannot read ${file}: ${(e as Error).message}`);
-        return 2;
-      }
-      const { db, clock, config } = services;
+      const parsed = await readOrderFile(file, error);
+      if (parsed === undefined) return 2;
+      const { clock, config } = services;
       const inputs = Array.isArray(parsed) ? parsed : [parsed];
-      const result = await publishOrders(db, inputs, {
-        now: clock.now(),
-        timeZone: config.timeZone,
+      const result = await changeAudited(services, async (trx, audit) => {
+        const published = await publishOrders(trx, inputs, {
+          now: clock.now(),
+          timeZone: config.timeZone,
+        });
+        if (published.ok)
+          for (const order of published.orders)
+            await audit(Changes.publishOrder(order.id, await findWaybill(trx, order.id)));
+        return published;
       });
       if (!result.ok) {
         for (const problem of result.problems) error(problem);
@@ -51,6 +72,39 @@ export const orderCommands: AdminCommand[] = [
       );
       for (const line of added) print(line);
       return 0;
+    },
+  },
+  {
+    name: 'edit-order',
+    args: '<order id> <file.json>',
+    describe: 'rewrite an open order (no driver, no hold, no payment) from a JSON file',
+    async run([idText, file], { services, print, error }) {
+      const waybillId = parseId(idText);
+      if (waybillId === undefined || !file) {
+        error('usage: edit-order <order id> <file.json>');
+        return 2;
+      }
+      const input = await readOrderFile(file, error);
+      if (input === undefined) return 2;
+      const { clock, config } = services;
+      const result = await changeAudited(services, async (trx, audit) => {
+        const edited = await editOrder(trx, waybillId, input, {
+          now: clock.now(),
+          timeZone: config.timeZone,
+        });
+        if (edited.ok) await audit(Changes.editOrder(waybillId, edited.before, edited.after));
+        return edited;
+      });
+      if (result.ok) {
+        print(`order ${waybillId} edited: ${result.after.waybill_no}`);
+        return 0;
+      }
+      if ('refused' in result) {
+        error(`order ${idText} cannot be edited: ${UNTOUCHABLE[result.refused]}`);
+        return 1;
+      }
+      for (const problem of result.problems) error(problem);
+      return result.unknownDriver ? 1 : 2;
     },
   },
   {
@@ -118,7 +172,18 @@ export const orderCommands: AdminCommand[] = [
         error(`no driver with the mobile ${mobile}`);
         return 1;
       }
-      if (!(await assignWaybill(services.db, waybillId, driver.id))) {
+      const assigned = await changeAudited(services, async (trx, audit) => {
+        const before = await findWaybill(trx, waybillId);
+        if (!(await assignWaybill(trx, waybillId, driver.id))) return false;
+        await audit(
+          Changes.assignOrder(waybillId, before?.assigned_driver_id ?? null, {
+            id: driver.id,
+            mobile,
+          }),
+        );
+        return true;
+      });
+      if (!assigned) {
         error(`no open order ${idText}`);
         return 1;
       }

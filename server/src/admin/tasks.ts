@@ -1,6 +1,8 @@
 import { parseId } from '../core/param-values.js';
-import { evaluateTask, keptComment, settleTask } from '../tasks/evaluations.js';
+import { evaluateTask, keptComment, readEvaluation, settleTask } from '../tasks/evaluations.js';
 import { addPlatformEntry, MAX_ENTRY_CHARS } from '../tasks/platform-entry.js';
+import { Changes } from '../console/changes.js';
+import { changeAudited } from './audited.js';
 import type { AdminCommand } from './command.js';
 
 function rating(text: string | undefined): number | undefined {
@@ -18,7 +20,11 @@ export const taskCommands: AdminCommand[] = [
         error('usage: settle-task <order id>');
         return 2;
       }
-      const outcome = await settleTask(services.db, waybillId, services.clock.now());
+      const outcome = await changeAudited(services, async (trx, audit) => {
+        const settled = await settleTask(trx, waybillId, services.clock.now());
+        if (settled === 'settled') await audit(Changes.settleTask(waybillId));
+        return settled;
+      });
       if (outcome === 'not-found') error(`order ${idText} has no task`);
       if (outcome === 'not-finished')
         error(`the task of order ${idText} is not finished and unsettled`);
@@ -43,10 +49,18 @@ export const taskCommands: AdminCommand[] = [
         return 2;
       }
       const [speed, service, attitude, satisfaction] = ratings as [number, number, number, number];
-      const outcome = await evaluateTask(services.db, {
-        waybillId,
-        evaluation: { speed, service, attitude, satisfaction, comment },
-        now: services.clock.now(),
+      const outcome = await changeAudited(services, async (trx, audit) => {
+        const before = await readEvaluation(trx, waybillId);
+        const evaluated = await evaluateTask(trx, {
+          waybillId,
+          evaluation: { speed, service, attitude, satisfaction, comment },
+          now: services.clock.now(),
+        });
+        if (evaluated === 'evaluated')
+          await audit(
+            Changes.evaluateTask(waybillId, before, await readEvaluation(trx, waybillId)),
+          );
+        return evaluated;
       });
       if (outcome === 'bad-value') {
         error('the comment is too long');
@@ -73,10 +87,10 @@ export const taskCommands: AdminCommand[] = [
         error('usage: add-schedule-entry <order id> <text>');
         return 2;
       }
-      const result = await addPlatformEntry(services.db, {
-        waybillId,
-        title,
-        now: services.clock.now(),
+      const result = await changeAudited(services, async (trx, audit) => {
+        const added = await addPlatformEntry(trx, { waybillId, title, now: services.clock.now() });
+        if (added.outcome === 'added') await audit(Changes.addScheduleEntry(waybillId, title));
+        return added;
       });
       if (result.outcome === 'bad-text') {
         error(

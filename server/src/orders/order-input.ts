@@ -1,13 +1,14 @@
 import { isMobile } from '../accounts/drivers.js';
-import { parseLocal } from '../core/time.js';
+import { formatLocalOrEmpty, parseLocal } from '../core/time.js';
 import { amountToPay } from './amounts.js';
+import type { WaybillRow } from './record.js';
 import type { NewWaybill } from './waybills.js';
 
 /**
  * An order as operators write it in a JSON file: the waybill record's own field names, the
  * shipper, and optionally the mobile of the driver it is assigned to.
  */
-interface OrderInput {
+export interface OrderInput {
   ydid?: string;
   shipper: { name: string; tel: string };
   assignTo?: string;
@@ -163,5 +164,46 @@ export function checkOrderInput(
   return {
     ok: true,
     order: { waybill, shipper: { name: shipperName, tel: shipperTel }, assignTo },
+  };
+}
+
+/**
+ * A stored order as operators write it, the way back of `checkOrderInput`: what an edit
+ * starts from. Its number and publishing time are left out, as an edit keeps them.
+ */
+export function orderInputOf(
+  waybill: WaybillRow,
+  shipper: { name: string; tel: string },
+  assignTo: string | null,
+  timeZone: string,
+): OrderInput {
+  return {
+    shipper: { name: shipper.name, tel: shipper.tel },
+    ...(assignTo ? { assignTo } : {}),
+    hwlx: waybill.cargo_type,
+    hweight: waybill.weight_kg,
+    hcube: waybill.volume_m3,
+    hlong: waybill.length_m,
+    hwidth: waybill.width_m,
+    hheight: waybill.height_m,
+    hworth: waybill.worth,
+    faaddr: waybill.loading_address,
+    soaddr: waybill.unloading_address,
+    famap: waybill.loading_coords,
+    somap: waybill.unloading_coords,
+    faman: waybill.loading_contact,
+    zhtel: waybill.loading_tel,
+    soman: waybill.unloading_contact,
+    xhtel: waybill.unloading_tel,
+    allmoney: waybill.freight_total,
+    youka: waybill.fuel_card,
+    xianjin: waybill.cash,
+    weikuan: waybill.balance,
+    xxf: waybill.info_fee_flag,
+    xxfmoney: waybill.info_fee,
+    yajin: waybill.fuel_card_deposit,
+    bzj: waybill.security_deposit,
+    zhtime: formatLocalOrEmpty(waybill.loading_at, timeZone),
+    dhtime: formatLocalOrEmpty(waybill.due_at, timeZone),
   };
 }

@@ -63,6 +63,13 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
       .set((eb) => ({ updated_at: eb.ref('updated_at') }))
       .where('id', '=', driverId)
       .execute();
+    // And the order's row, so an operator's edit or withdrawal of the order and a payment for
+    // it queue: the driver pays the amount the order asks for when his payment starts.
+    await trx
+      .updateTable('waybills')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', waybillId)
+      .execute();
     const waybill = await findWaybill(trx, waybillId);
     if (!waybill) return { ok: false, message: Refusal.gone };
     if (Number(waybill.state) !== WaybillState.open) {

@@ -2,7 +2,7 @@ import { countUsers } from '../accounts/drivers.js';
 import type { Services } from '../core/action.js';
 import { renewAccounts, seedAccounts } from './accounts.js';
 import { seedCertificates } from './certificates.js';
-import { seedOperators } from './operators.js';
+import { renewOperators, seedOperators } from './operators.js';
 import { renewDemoHold, seedOrders } from './orders.js';
 import { seedTasks } from './tasks.js';
 import type { Seeder } from './context.js';
@@ -16,8 +16,11 @@ export const seeders: readonly Seeder[] = [
   seedOperators,
 ];
 
-/** What a later start in demo mode does: tells the demo accounts again, renews the demo hold. */
-export const renewers: readonly Seeder[] = [renewAccounts, renewDemoHold];
+/**
+ * What a later start in demo mode does: tells the demo accounts and the console again, renews
+ * the demo hold.
+ */
+export const renewers: readonly Seeder[] = [renewAccounts, renewDemoHold, renewOperators];
 
 /**
  * Fills an empty database with demo data and answers true. On a database that has users

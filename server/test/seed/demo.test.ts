@@ -89,6 +89,9 @@ describe.each(testBackends())('demo data on %s', (backend) => {
       'demo driver 13800138000 (张建国), password tavrin123',
       'demo driver 13900139000 (李秀英), password tavrin123',
       expect.stringMatching(/^ {2}held by 13900139000 for 900 s: order \d+$/),
+      expect.stringMatching(
+        /^console http:\/\/.+\/console\/: operator admin \(admin\), the password printed at the first start/,
+      ),
     ]);
     const { token } = await getToken(t.current);
     const first = await ulogin(t.current, token, '13800138000', 'tavrin123');

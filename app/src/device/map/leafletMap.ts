@@ -1,9 +1,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import './leafletMap.css';
 import type { LngLat } from '@tavrin/protocol';
 import type { PositionFix } from '../position';
-import { loadProvinces } from './baseLayer';
+import { addProvinceLayer, SEA } from './provinceLayer';
 import type { Route, RouteSearch } from './routes';
 import type {
   DrawRouteOptions,
@@ -34,13 +33,6 @@ const leafletIcon = (icon: MapIcon): L.Icon =>
     className: `tv-map-icon tv-map-icon--${icon.name}`,
   });
 
-/** Base-layer colours: land, province borders, sea (the map's background). */
-const LAND = '#f4efe3';
-const BORDER = '#c8b48f';
-const SEA = '#cfe2f0';
-/** Province names are written up to this zoom; closer in, one province fills the screen. */
-const LABEL_MAX_ZOOM = 8;
-
 /** The web map: Leaflet over the offline province shapes, with raster tiles when set. */
 export function leafletMapFacility(deps: LeafletMapDeps): MapFacility {
   return {
@@ -67,38 +59,7 @@ export function leafletMapFacility(deps: LeafletMapDeps): MapFacility {
         zoomControl: true,
       });
       // The shapes lie under the tiles, so they show wherever a tile cannot be loaded.
-      map.createPane('base').style.zIndex = '150';
-      const provinces = await loadProvinces();
-      L.geoJSON(provinces, {
-        pane: 'base',
-        interactive: false,
-        style: { color: BORDER, weight: 1.2, fillColor: LAND, fillOpacity: 1 },
-      }).addTo(map);
-      const labels = L.layerGroup(
-        provinces.features.flatMap((f) =>
-          f.properties.labelAt
-            ? [
-                L.marker([f.properties.labelAt[1], f.properties.labelAt[0]], {
-                  pane: 'base',
-                  interactive: false,
-                  keyboard: false,
-                  icon: L.divIcon({
-                    className: 'tv-map-label',
-                    html: f.properties.name,
-                    iconSize: [80, 18],
-                    iconAnchor: [40, 9],
-                  }),
-                }),
-              ]
-            : [],
-        ),
-      );
-      const showLabels = () => {
-        if (map.getZoom() <= LABEL_MAX_ZOOM) labels.addTo(map);
-        else labels.remove();
-      };
-      map.on('zoomend', showLabels);
-      showLabels();
+      await addProvinceLayer(map);
       if (deps.tiles !== '') {
         L.tileLayer(deps.tiles, { maxZoom: 19, attribution: deps.tilesAttribution }).addTo(map);
       }

@@ -2,12 +2,36 @@ import type { FastifyPluginAsync } from 'fastify';
 import { findDriverByMobile } from '../../accounts/drivers.js';
 import { WaybillState } from '../../db/tables/orders.js';
 import { amountToPay } from '../../orders/amounts.js';
-import { publishOrders, withdrawOrder } from '../../orders/publish.js';
+import { orderInputOf } from '../../orders/order-input.js';
+import {
+  editOrder,
+  publishOrders,
+  withdrawOrder,
+  type UntouchableOrder,
+} from '../../orders/publish.js';
 import { assignWaybill, findWaybill } from '../../orders/waybills.js';
 import { recordChange } from '../audit.js';
-import { badInput, conflict, idParam, notFound, operatorOf, pageOf, textOf } from '../http.js';
+import { Changes } from '../changes.js';
+import {
+  badInput,
+  conflict,
+  type ConsoleError,
+  idParam,
+  notFound,
+  operatorOf,
+  pageOf,
+  textOf,
+} from '../http.js';
 
 const DISPATCH = ['admin', 'dispatcher'] as const;
+
+/** The refusal of a change to an order the platform may no longer change ("修改", "撤回"). */
+function untouchable(reason: UntouchableOrder, change: string): ConsoleError {
+  if (reason === 'not-found') return notFound('没有这个订单');
+  if (reason === 'not-open') return conflict(`订单已被司机接单，不能${change}`);
+  if (reason === 'held') return conflict(`有司机正在支付这个订单，请稍后再${change}`);
+  return conflict(`订单已有支付记录，不能${change}`);
+}
 
 const STATES: Record<string, number> = {
   open: WaybillState.open,
@@ -85,12 +109,19 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     const id = idParam(request.params);
     const waybill = await findWaybill(db, id);
     if (!waybill) throw notFound('没有这个订单');
-    const [shipper, holds, payments] = await Promise.all([
+    const [shipper, assigned, holds, payments] = await Promise.all([
       db
         .selectFrom('shippers')
         .select(['name', 'tel'])
         .where('id', '=', waybill.shipper_id)
         .executeTakeFirst(),
+      waybill.assigned_driver_id === null
+        ? undefined
+        : db
+            .selectFrom('users')
+            .select('uname')
+            .where('id', '=', waybill.assigned_driver_id)
+            .executeTakeFirst(),
       db
         .selectFrom('order_holds')
         .innerJoin('users', 'users.id', 'order_holds.driver_id')
@@ -118,7 +149,21 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('payments.created_at', 'desc')
         .execute(),
     ]);
-    return { waybill, toPay: amountToPay(waybill), shipper, holds, payments };
+    return {
+      waybill,
+      toPay: amountToPay(waybill),
+      shipper,
+      assignedMobile: assigned?.uname ?? null,
+      // The order as the publish form writes it, for an edit to start from.
+      input: orderInputOf(
+        waybill,
+        shipper ?? { name: '', tel: '' },
+        assigned?.uname ?? null,
+        config.timeZone,
+      ),
+      holds,
+      payments,
+    };
   });
 
   /** The amount a driver pays to take an order of these deposit fields, by the rule the app shows. */
@@ -147,13 +192,26 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       const result = await publishOrders(trx, [request.body], { now, timeZone: config.timeZone });
       if (!result.ok) throw badInput(result.problems.join('; '));
       const order = result.orders[0]!;
-      await recordChange(trx, who, now, {
-        action: 'publish-order',
-        subject: `order ${order.id}`,
-        before: null,
-        after: await findWaybill(trx, order.id),
-      });
+      await recordChange(
+        trx,
+        who,
+        now,
+        Changes.publishOrder(order.id, await findWaybill(trx, order.id)),
+      );
       return order;
+    });
+  });
+
+  app.post('/orders/:id', { config: { roles: DISPATCH } }, async (request) => {
+    const who = operatorOf(request);
+    const id = idParam(request.params);
+    const now = clock.now();
+    return db.transaction().execute(async (trx) => {
+      const result = await editOrder(trx, id, request.body, { now, timeZone: config.timeZone });
+      if (!result.ok && 'refused' in result) throw untouchable(result.refused, '修改');
+      if (!result.ok) throw badInput(result.problems.join('; '));
+      await recordChange(trx, who, now, Changes.editOrder(id, result.before, result.after));
+      return { id, waybillNo: result.after.waybill_no };
     });
   });
 
@@ -166,12 +224,12 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       if (!driver) throw notFound('没有这个手机号的司机');
       const before = await findWaybill(trx, id);
       if (!(await assignWaybill(trx, id, driver.id))) throw conflict('只能指派待接单的订单');
-      await recordChange(trx, who, clock.now(), {
-        action: 'assign-order',
-        subject: `order ${id}`,
-        before: { assigned_driver_id: before?.assigned_driver_id ?? null },
-        after: { assigned_driver_id: driver.id, mobile },
-      });
+      await recordChange(
+        trx,
+        who,
+        clock.now(),
+        Changes.assignOrder(id, before?.assigned_driver_id ?? null, { id: driver.id, mobile }),
+      );
       return { ok: true };
     });
   });
@@ -183,16 +241,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     return db.transaction().execute(async (trx) => {
       const before = await findWaybill(trx, id);
       const outcome = await withdrawOrder(trx, id, now);
-      if (outcome === 'not-found') throw notFound('没有这个订单');
-      if (outcome === 'not-open') throw conflict('订单已被司机接单，不能撤回');
-      if (outcome === 'held') throw conflict('有司机正在支付这个订单，请稍后再撤回');
-      if (outcome === 'has-payments') throw conflict('订单已有支付记录，不能撤回');
-      await recordChange(trx, who, now, {
-        action: 'withdraw-order',
-        subject: `order ${id}`,
-        before,
-        after: null,
-      });
+      if (outcome !== 'withdrawn') throw untouchable(outcome, '撤回');
+      await recordChange(trx, who, now, Changes.withdrawOrder(id, before));
       return { ok: true };
     });
   });

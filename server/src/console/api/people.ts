@@ -6,6 +6,7 @@ import { maskAccountNumber } from '../../admin/payout.js';
 import { TaskStatus, WaybillState } from '../../db/tables/orders.js';
 import { listAllAccounts } from '../../payout/accounts.js';
 import { listAudit, recordChange } from '../audit.js';
+import { Changes } from '../changes.js';
 import {
   badInput,
   ConsoleError,
@@ -209,12 +210,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
       if (result.outcome === 'bad-name') throw badInput('账号为2到32个字母、数字、汉字或 _ . -');
       if (result.outcome === 'bad-role') throw badInput('请选择角色');
       if (result.outcome === 'taken') throw conflict('这个账号已经存在');
-      await recordChange(trx, who, now, {
-        action: 'add-operator',
-        subject: `operator ${result.operator.id}`,
-        before: null,
-        after: result.operator,
-      });
+      await recordChange(trx, who, now, Changes.addOperator(result.operator));
       return { operator: result.operator, password: result.password };
     });
   });

@@ -5,6 +5,7 @@ import { evaluateTask, readEvaluation, settleTask } from '../../tasks/evaluation
 import { addPlatformEntry, MAX_ENTRY_CHARS } from '../../tasks/platform-entry.js';
 import { listEntries } from '../../tasks/schedule.js';
 import { recordChange } from '../audit.js';
+import { Changes } from '../changes.js';
 import { badInput, conflict, idParam, notFound, operatorOf, pageOf, textOf } from '../http.js';
 
 const STATUS_FILTERS: Record<string, readonly number[]> = {
@@ -75,8 +76,14 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
       .executeTakeFirst();
     if (!task) throw notFound('这个订单还没有任务');
     const taskId = Number(task.id);
-    const [waybill, entries, photos, evaluation, driver, positions] = await Promise.all([
+    const [waybill, shipper, entries, photos, evaluation, driver, positions] = await Promise.all([
       findWaybill(db, waybillId),
+      db
+        .selectFrom('shippers')
+        .innerJoin('waybills', 'waybills.shipper_id', 'shippers.id')
+        .select(['shippers.name', 'shippers.tel'])
+        .where('waybills.id', '=', waybillId)
+        .executeTakeFirst(),
       listEntries(db, taskId),
       db
         .selectFrom('task_photos')
@@ -101,6 +108,7 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
     return {
       task: { ...task, status: Number(task.status) },
       waybill,
+      shipper,
       driver,
       entries,
       photos: photos.map((p) => ({ ...p, url: app.services.pictures.pictureUrl(p.path) })),
@@ -122,12 +130,7 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
         if (result.outcome === 'bad-text')
           throw badInput(`内容不能为空、不能以司机的步骤名开头，最多${MAX_ENTRY_CHARS}个字`);
         if (result.outcome === 'not-executing') throw conflict('只能给执行中的任务添加行程');
-        await recordChange(trx, who, now, {
-          action: 'add-schedule-entry',
-          subject: `task of order ${waybillId}`,
-          before: null,
-          after: { title },
-        });
+        await recordChange(trx, who, now, Changes.addScheduleEntry(waybillId, title));
         return result;
       });
     },
@@ -141,12 +144,7 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
       const outcome = await settleTask(trx, waybillId, now);
       if (outcome === 'not-found') throw notFound('这个订单还没有任务');
       if (outcome === 'not-finished') throw conflict('只能结算已完成未结算的任务');
-      await recordChange(trx, who, now, {
-        action: 'settle-task',
-        subject: `task of order ${waybillId}`,
-        before: { status: TaskStatus.unsettled },
-        after: { status: TaskStatus.settled },
-      });
+      await recordChange(trx, who, now, Changes.settleTask(waybillId));
       return { ok: true };
     });
   });
@@ -172,12 +170,12 @@ export const taskRoutes: FastifyPluginAsync = async (app) => {
         if (outcome === 'bad-value') throw badInput('四项评分都是0到5的整数，评语最多500字');
         if (outcome === 'not-found') throw notFound('这个订单还没有任务');
         if (outcome === 'not-settled') throw conflict('任务结算后才能评价');
-        await recordChange(trx, who, now, {
-          action: 'evaluate-task',
-          subject: `task of order ${waybillId}`,
-          before: before ?? null,
-          after: await readEvaluation(trx, waybillId),
-        });
+        await recordChange(
+          trx,
+          who,
+          now,
+          Changes.evaluateTask(waybillId, before, await readEvaluation(trx, waybillId)),
+        );
         return { ok: true };
       });
     },
