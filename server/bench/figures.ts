@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
+import { addPositionMonths } from '../src/accounts/position-months.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { driverFigures } from '../src/profile/figures.js';
@@ -36,6 +37,7 @@ try {
   const now = Date.UTC(2026, 11, 20, 4, 0, 0);
   const start = now - YEAR;
   const perDriver = Math.floor(YEAR / FIVE_MINUTES);
+  if (connection.dialect === 'postgres') await addPositionMonths(connection.db, start, now);
   for (let driver = 1; driver <= drivers; driver++) {
     const rows = [];
     for (let i = 0; i < perDriver; i++) {

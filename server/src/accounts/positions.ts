@@ -3,6 +3,7 @@ import { columnRun } from '../db/column-runs.js';
 import { preparedRows } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
+import { addPositionMonths, isMissingMonth, monthOf } from './position-months.js';
 
 export type PositionRow = Selectable<PositionsTable>;
 
@@ -67,14 +68,25 @@ class PositionBatcher {
     this.scheduled = this.pending.length > 0;
     if (this.scheduled) setImmediate(() => this.flush());
     if (batch.length === 0) return;
-    this.db
-      .insertInto('positions')
-      .values(batch.map((b) => b.row))
-      .execute()
-      .then(
-        () => batch.forEach((b) => b.done()),
-        (error: unknown) => batch.forEach((b) => b.failed(error)),
-      );
+    this.insert(batch.map((b) => b.row)).then(
+      () => batch.forEach((b) => b.done()),
+      (error: unknown) => batch.forEach((b) => b.failed(error)),
+    );
+  }
+
+  /**
+   * On PostgreSQL a report of a month with no partition yet (the upkeep job makes them ahead)
+   * makes its month and is written again.
+   */
+  private async insert(rows: PositionInsert[]): Promise<void> {
+    try {
+      await this.db.insertInto('positions').values(rows).execute();
+    } catch (error) {
+      if (!isMissingMonth(error)) throw error;
+      const months = new Set(rows.map((row) => monthOf(row.recorded_at).start));
+      for (const start of months) await addPositionMonths(this.db, start, start);
+      await this.db.insertInto('positions').values(rows).execute();
+    }
   }
 }
 

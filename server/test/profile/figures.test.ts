@@ -1,5 +1,6 @@
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
+import { addPositionMonths } from '../../src/accounts/position-months.js';
 import { parseLocal } from '../../src/core/time.js';
 import { TaskStatus, WaybillState } from '../../src/db/tables/orders.js';
 import { driverFigures, periodsOf } from '../../src/profile/figures.js';
@@ -29,6 +30,10 @@ describe('periods in the platform’s time zone', () => {
 });
 
 async function addPositions(t: TestApp, driverId: number, reports: [string, number][]) {
+  // Written straight to the table: on PostgreSQL their months are made first.
+  if (t.backend === 'postgres') {
+    for (const [time] of reports) await addPositionMonths(t.services.db, at(time), at(time));
+  }
   await t.services.db
     .insertInto('positions')
     .values(

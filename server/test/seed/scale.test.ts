@@ -17,7 +17,10 @@ describe.each(testBackends())('seeding at scale on %s', (backend) => {
         await sql<{ name: string }>`${sql.raw(
           backend === 'sqlite'
             ? "SELECT name FROM sqlite_master WHERE type = 'index'"
-            : 'SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()',
+            : // A month partition's indexes are its table's (checked below); the seed adds months.
+              `SELECT indexname AS name FROM pg_indexes i WHERE schemaname = current_schema()
+                AND NOT EXISTS (SELECT 1 FROM pg_class c WHERE c.relname = i.tablename
+                                AND c.relnamespace = current_schema()::regnamespace AND c.relispartition)`,
         )} ORDER BY name`.execute(db)
       ).rows.map((row) => row.name);
     const before = await indexes();
@@ -28,6 +31,19 @@ describe.each(testBackends())('seeding at scale on %s', (backend) => {
       { ...SIZES, password: 'scale-pass', tokensPerDriver: 2, tokenTtlMs: 86_400_000, now },
     );
     expect(await indexes()).toEqual(before);
+    if (backend === 'postgres') {
+      // Every index valid, and each month of the reports with every index of the table.
+      const perTable = await sql<{ table: string; n: number; valid: boolean }>`
+        select t.relname as table, count(*)::int as n, bool_and(x.indisvalid) as valid
+        from pg_index x join pg_class t on t.oid = x.indrelid
+        where t.relnamespace = current_schema()::regnamespace
+          and (t.relname = 'positions' or t.relname like 'positions\_%')
+        group by t.relname`.execute(db);
+      const parent = perTable.rows.find((row) => row.table === 'positions');
+      expect(perTable.rows.length).toBeGreaterThan(1);
+      for (const row of perTable.rows) expect(row).toEqual({ ...parent, table: row.table });
+      expect(parent?.valid).toBe(true);
+    }
     expect(result.counts).toMatchObject({
       users: 6,
       certificate_records: 24,

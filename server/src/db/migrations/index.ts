@@ -13,6 +13,7 @@ import * as taskPhotoBytes from './2026-12-25-02-task-photo-bytes.js';
 import * as hotReads from './2026-12-26-01-hot-reads.js';
 import * as disabledDrivers from './2026-12-25-03-disabled-drivers.js';
 import * as jobTurns from './2026-12-26-01-job-turns.js';
+import * as positionMonths from './2026-12-26-02-position-months.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-01-hot-reads': hotReads,
   '2026-12-25-03-disabled-drivers': disabledDrivers,
   '2026-12-26-01-job-turns': jobTurns,
+  '2026-12-26-02-position-months': positionMonths,
 };

@@ -132,7 +132,9 @@ function postgresLoader(db: Kysely<Database>): BulkLoader {
                WHERE k.conindid = (quote_ident(i.schemaname) || '.' || quote_ident(i.indexname))::regclass)`,
         [table],
       )) as { name: string; create: string }[];
-      return rows;
+      // A partitioned table's index reads "ON ONLY": made so, it would leave the partitions
+      // without theirs.
+      return rows.map((row) => ({ ...row, create: row.create.replace(' ON ONLY ', ' ON ') }));
     },
   };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { SCHEDULE_STEPS, StepStatus } from '@tavrin/protocol';
 import { DRIVER_TYPE } from '../../accounts/drivers.js';
 import { hashPassword } from '../../accounts/password.js';
+import { addPositionMonths } from '../../accounts/position-months.js';
 import { SessionStore } from '../../core/sessions.js';
 import type { Connection } from '../../db/connect.js';
 
@@ -338,6 +339,10 @@ export async function seedScale(
   // One scrypt for everyone: hashing 10,000 passwords one by one would take minutes.
   const passHash = await hashPassword(options.password);
 
+  // On PostgreSQL the reports' months must have their partitions before the load.
+  if (connection.dialect === 'postgres') {
+    await addPositionMonths(db, now - POSITION_DAYS * DAY_MS, now);
+  }
   const tables = [
     'users',
     'certificate_records',
