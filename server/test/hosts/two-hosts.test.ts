@@ -11,6 +11,7 @@ import {
 } from '@tavrin/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../../src/accounts/password.js';
+import { addOperator } from '../../src/console/operators.js';
 import { allJobs } from '../../src/jobs.js';
 import { createTestApp, withDdlLock, type TestApp } from '../helpers/app.js';
 import { addDriver, type TestDriver } from '../helpers/client.js';
@@ -142,6 +143,66 @@ describe.skipIf(!url)(
         params: { uid: driver.uid, btype: '0' },
       });
       expect(listed.data?.data?.map((account) => account.bankno)).toEqual(['6222 0212 3456 7890']);
+    });
+
+    it("keep an operator's console session and CSRF token on whichever host answers, and end a driver's tokens on every host at once", async () => {
+      const [a, b] = hosts;
+      const added = await addOperator(t.services.db, {
+        name: 'op-hosts',
+        role: 'dispatcher',
+        now: t.clock.now(),
+      });
+      if (added.outcome !== 'added') throw new Error(added.outcome);
+      const browser = new Map<string, string>();
+      let csrf = '';
+      const request = async (host: Host, method: 'GET' | 'POST', path: string, body?: object) => {
+        const response = await fetch(`${host.url}console/api${path}`, {
+          method,
+          headers: {
+            cookie: [...browser].map(([k, v]) => `${k}=${v}`).join('; '),
+            ...(method === 'GET'
+              ? {}
+              : { 'x-csrf-token': csrf, 'content-type': 'application/json' }),
+          },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+        for (const cookie of response.headers.getSetCookie()) {
+          const [pair] = cookie.split(';');
+          const at = pair!.indexOf('=');
+          browser.set(pair!.slice(0, at), pair!.slice(at + 1));
+        }
+        const json = (await response.json()) as { csrfToken?: string };
+        if (typeof json.csrfToken === 'string') csrf = json.csrfToken;
+        return response.status;
+      };
+      // The signed-out page's token from a, the sign-in on b, the work on a and b.
+      expect(await request(a, 'GET', '/session')).toBe(200);
+      expect(
+        await request(b, 'POST', '/session', { name: 'op-hosts', password: added.password }),
+      ).toBe(200);
+      expect(await request(a, 'GET', '/orders')).toBe(200);
+      const order = await addOrder(t);
+      const driver = await addDriver(t);
+      expect(await request(a, 'POST', `/orders/${order}/assign`, { mobile: driver.mobile })).toBe(
+        200,
+      );
+      csrf = `${csrf.slice(0, -2)}xx`;
+      expect(await request(b, 'POST', `/orders/${order}/withdraw`, {})).toBe(403);
+      expect(await request(b, 'GET', '/session')).toBe(200);
+      expect(await request(b, 'POST', `/orders/${order}/withdraw`, {})).toBe(200);
+
+      // Disabled through one host, the driver's token, just used on the other, ends there too.
+      const phone = await signedIn(b, driver);
+      const report = { uid: phone.uid, lat: '30.59', lnt: '114.30' };
+      expect((await call(b, { a: 'sjlat', token: phone.token, params: report })).error_code).toBe(
+        0,
+      );
+      expect(await request(a, 'POST', `/drivers/${driver.row.id}/disable`, {})).toBe(200);
+      for (const host of [b, a]) {
+        expect(
+          (await call(host, { a: 'sjlat', token: phone.token, params: report })).error_code,
+        ).toBe(Code.TOKEN_INVALID);
+      }
     });
 
     it('give one hold to two drivers paying the same order on different hosts at once', async () => {
