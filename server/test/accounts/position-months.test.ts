@@ -48,6 +48,14 @@ describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
       );
       const stored = await db.insertInto('positions').values(rows).returningAll().execute();
 
+      const indexesOf = async () =>
+        (
+          await sql<{ name: string }>`
+            select indexname as name from pg_indexes
+            where schemaname = current_schema() and tablename = 'positions' order by 1`.execute(db)
+        ).rows.map((index) => index.name);
+      const indexesBefore = await indexesOf();
+      expect(indexesBefore.length).toBeGreaterThan(1);
       await withDdlLock(url!, () => migrateToLatest(db, schema));
       const kind = await sql<{ relkind: string }>`
         select relkind from pg_class where oid = 'positions'::regclass`.execute(db);
@@ -60,14 +68,8 @@ describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
       }
       expected.push(monthOf(current.end).name, monthOf(monthOf(current.end).end).name);
       expect(await names(db)).toEqual(expected);
-      const indexes = await sql<{ name: string }>`
-        select indexname as name from pg_indexes
-        where schemaname = current_schema() and tablename = 'positions' order by 1`.execute(db);
-      expect(indexes.rows.map((index) => index.name)).toEqual([
-        'positions_driver_time',
-        'positions_pkey',
-        'positions_time',
-      ]);
+      // Every index of the old table, under its own name, on the new one.
+      expect(await indexesOf()).toEqual(indexesBefore);
       // New reports go on numbering after the moved ones.
       const next = await db
         .insertInto('positions')

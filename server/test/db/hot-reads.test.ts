@@ -79,6 +79,12 @@ async function planOf(db: Db, backend: Backend, text: string, values: unknown[])
     await sql<{ 'QUERY PLAN': unknown }>`EXPLAIN (FORMAT JSON) ${sql.raw(literal)}`.execute(db)
   ).rows;
   const plan: Plan = { text: [], indexes: [], fullScans: [], innerSorts: [] };
+  // A partition's index (a month of the positions) counts as the table's index it belongs to.
+  const partitionIndexes = await sql<{ child: string; parent: string }>`
+    select c.relname as child, p.relname as parent
+    from pg_inherits i join pg_class c on c.oid = i.inhrelid join pg_class p on p.oid = i.inhparent
+    where c.relkind = 'i' and p.relkind = 'I'`.execute(db);
+  const tableIndexOf = new Map(partitionIndexes.rows.map((row) => [row.child, row.parent]));
   type Node = Record<string, unknown> & { Plans?: Node[] };
   const walk = (node: Node, depth: number): void => {
     const type = String(node['Node Type']);
@@ -87,7 +93,10 @@ async function planOf(db: Db, backend: Backend, text: string, values: unknown[])
     plan.text.push(
       `${'  '.repeat(depth)}${type}${index ? ` using ${index}` : ''}${relation ? ` on ${relation}` : ''} (${String(node['Plan Rows'])} rows)`,
     );
-    if (index) plan.indexes.push(index.endsWith('_pkey') ? 'PRIMARY KEY' : index);
+    if (index) {
+      const named = tableIndexOf.get(index) ?? index;
+      plan.indexes.push(named.endsWith('_pkey') ? 'PRIMARY KEY' : named);
+    }
     if (type === 'Seq Scan' && relation && BIG_TABLES.has(relation)) plan.fullScans.push(relation);
     // A sort of a few rows the index found (one driver's breakage tasks, say) is no sort of
     // the table; one of more than a page's worth is.
