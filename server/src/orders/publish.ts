@@ -108,7 +108,7 @@ async function lockChangeableOrder(
 ): Promise<WaybillRow | UntouchableOrder> {
   await trx
     .updateTable('waybills')
-    .set((eb) => ({ state: eb.ref('state') }))
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
     .where('id', '=', waybillId)
     .execute();
   const row = await findWaybill(trx, waybillId);

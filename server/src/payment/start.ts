@@ -51,10 +51,12 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
     // PostgreSQL), so calls paying for the same order, on any worker or host, queue here
     // instead of failing at their first write. The order's row always exists, unlike its
     // hold, so every such call takes its locks in the same order, order before driver, and
-    // two of them never wait for each other.
+    // two of them never wait for each other. An operator's edit or withdrawal of the order
+    // takes the same row, so the driver pays what the order asks when his payment starts.
+    // (A column the hall count's triggers do not watch: the write fires none of them.)
     await trx
       .updateTable('waybills')
-      .set((eb) => ({ state: eb.ref('state') }))
+      .set((eb) => ({ created_at: eb.ref('created_at') }))
       .where('id', '=', waybillId)
       .execute();
     // And the driver's row, so one driver's calls for two orders at once queue as well.
@@ -62,13 +64,6 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
       .updateTable('users')
       .set((eb) => ({ updated_at: eb.ref('updated_at') }))
       .where('id', '=', driverId)
-      .execute();
-    // And the order's row, so an operator's edit or withdrawal of the order and a payment for
-    // it queue: the driver pays the amount the order asks for when his payment starts.
-    await trx
-      .updateTable('waybills')
-      .set((eb) => ({ state: eb.ref('state') }))
-      .where('id', '=', waybillId)
       .execute();
     const waybill = await findWaybill(trx, waybillId);
     if (!waybill) return { ok: false, message: Refusal.gone };
