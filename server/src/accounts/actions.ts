@@ -32,7 +32,7 @@ export const ulogin = defineAction(contract.ulogin, {
     await limiter.recordSuccess(attempt);
     if (isDisabled(driver)) return fail(Code.ACCOUNT_DISABLED);
     // Disabled meanwhile: the binding refuses, so he is never signed in past a disabling.
-    if (!(await services.sessions.bind(sessionId, driver.id, now + config.tokenTtlMs)))
+    if (!(await services.sessions.bind(sessionId, driver.id, now + config.tokenTtlMs, now)))
       return fail(Code.ACCOUNT_DISABLED);
     return ok(driverRecord(driver));
   },

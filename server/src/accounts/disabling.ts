@@ -36,7 +36,7 @@ export async function setDriverDisabled(
       .set({ disabled_at: disabledAt, updated_at: now })
       .where('id', '=', driverId)
       .execute();
-    const sessionsEnded = disabled ? await endSessionsOf(trx, driverId) : 0;
+    const sessionsEnded = disabled ? await endSessionsOf(trx, driverId, { now }) : 0;
     await recordChange(trx, who, now, {
       action: disabled ? 'disable-driver' : 'enable-driver',
       subject: `driver ${driverId}`,

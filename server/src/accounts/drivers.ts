@@ -112,7 +112,7 @@ export async function setDriverPassword(
       .returning('id')
       .executeTakeFirst();
     if (!row) return undefined;
-    await endSessionsOf(trx, Number(row.id));
+    await endSessionsOf(trx, Number(row.id), { now });
     return Number(row.id);
   });
 }

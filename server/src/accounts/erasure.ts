@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Services } from '../core/action.js';
 import type { Database } from '../db/schema.js';
 import { TaskStatus } from '../db/tables/orders.js';
+import { endSessionsOf } from '../core/sessions.js';
 import { UNMATCHABLE_HASH } from './password.js';
 
 /** What the books show in place of an erased driver's name. */
@@ -10,6 +11,8 @@ export const ERASED_NAME = '已注销用户';
 export interface ErasedDriver {
   id: number;
   mobile: string;
+  /** When the erasure runs (service clock). */
+  now: number;
 }
 
 /**
@@ -25,7 +28,7 @@ const nothing: readonly string[] = [];
 
 /** Deletes the driver's rows of a table keyed by `driver_id`. */
 function deleteByDriver(
-  table: 'positions' | 'sessions' | 'payout_accounts' | 'feedback' | 'certificate_records',
+  table: 'positions' | 'payout_accounts' | 'feedback' | 'certificate_records',
 ): ErasureStep {
   return {
     table,
@@ -83,7 +86,13 @@ export const erasureSteps: readonly ErasureStep[] = [
   },
   deleteByDriver('payout_accounts'),
   deleteByDriver('positions'),
-  deleteByDriver('sessions'),
+  {
+    table: 'sessions',
+    async erase(trx, driver) {
+      await endSessionsOf(trx, driver.id, { now: driver.now });
+      return nothing;
+    },
+  },
   deleteByDriver('feedback'),
   deleteByMobile('sms_codes'),
   deleteByMobile('sms_sends'),
@@ -133,6 +142,8 @@ export const KEPT_ON_ERASURE: Readonly<Partial<Record<keyof Database, string>>> 
   tasks: 'his part in those waybills, their settlement and freight',
   payments: 'deposits he paid: the payment records must add up',
   order_holds: 'none can be running (the erasure refuses then); a lapsed one is pruned',
+  session_changes:
+    'ids of ended sessions for the token caches, no personal data; pruned after an hour',
 };
 
 export type ErasureResult =
@@ -161,7 +172,7 @@ export async function eraseDriver(
           .where('uname', '=', mobile)
           .executeTakeFirst();
         if (!user) return { kind: 'unknown' };
-        const driver = { id: Number(user.id), mobile };
+        const driver = { id: Number(user.id), mobile, now: clock.now() };
         const running = await trx
           .selectFrom('tasks')
           .select('id')

@@ -35,7 +35,7 @@ export const ModUserPass = defineAction(contract.ModUserPass, {
         .executeTakeFirst();
       // The number was rebound meanwhile: keep the verification, change nothing.
       if (Number(changed.numUpdatedRows) !== 1) throw new Undo(fail(Code.NO_SUCH_USER));
-      await sessions.endDriverSessions(driver.id, { except: sessionId, db: trx });
+      await sessions.endDriverSessions(driver.id, { except: sessionId, db: trx, now });
       return ok();
     });
   },

@@ -1,5 +1,6 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
+import { recordSessionChange } from '../core/session-changes.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { undoable, Undo } from '../db/transaction.js';
 import { checkCode } from '../sms/codes.js';
@@ -35,6 +36,8 @@ export const ModUname = defineAction(contract.ModUname, {
           .returningAll()
           .executeTakeFirst();
         if (!row) throw new Undo(fail(Code.FORBIDDEN));
+        // His sessions carry his number: no worker may keep answering with the old one.
+        await recordSessionChange(trx, { driverId }, now);
         return ok(driverRecord(row));
       });
     } catch (error) {

@@ -1,7 +1,10 @@
 import { createHmac, hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { preparedRead } from '../db/prepared.js';
-import type { Database } from '../db/schema.js';
+import { preparedRead, preparedValue } from '../db/prepared.js';
+import type { Database, Db } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { SessionCache } from './session-cache.js';
+import { recordSessionChange } from './session-changes.js';
 
 /** A token as the dispatcher sees it: valid, maybe bound to a driver. */
 export interface Session {
@@ -49,34 +52,72 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** The session of a token hash, with the bound driver's mobile: on every call. */
+/**
+ * How long a worker answers a token from its cache before it reads the token's row again.
+ * Every session change the service makes reaches the cache at once through the generation;
+ * this bounds what a change made behind the service's back (by hand in the database) can do.
+ */
+export const SESSION_CACHE_MS = 30_000;
+/** Tokens a worker keeps at most (the oldest go first). */
+const SESSION_CACHE_CAPACITY = 50_000;
+
+/** The sessions' generation: a single-row primary-key read, on every call. */
+const readGeneration = preparedValue<number | string>((db) =>
+  db.selectFrom('session_generation').select('generation').where('id', '=', 1),
+);
+
+/**
+ * The session of a token hash with the bound driver's mobile, and the generation, read in
+ * one statement so both come from the same moment of the database.
+ */
 const findByHash = preparedRead((db) =>
   db
-    .selectFrom('sessions')
+    .selectFrom('session_generation')
+    .leftJoin('sessions', (join) => join.on('sessions.token_hash', '=', ''))
     .leftJoin('users', 'users.id', 'sessions.driver_id')
     .select([
+      'session_generation.generation as generation',
       'sessions.id as id',
       'sessions.expires_at as expiresAt',
       'sessions.driver_id as driverId',
       'sessions.revoked_at as revokedAt',
       'users.uname as driverMobile',
     ])
-    .where('sessions.token_hash', '=', ''),
+    .where('session_generation.id', '=', 1),
 );
+
+/** The change rows of the generations after one and up to another. */
+const changesBetween = preparedRead((db) =>
+  db
+    .selectFrom('session_changes')
+    .select(['session_id as sessionId', 'driver_id as driverId'])
+    .where('generation', '>', 0)
+    .where('generation', '<=', 0),
+);
+
+export interface EndSessionsOptions {
+  /** A session of the driver that stays (the phone that changed the password). */
+  except?: number | undefined;
+  now: number;
+}
 
 /**
  * Removes every token of a driver but `except`: none of them can call or pass the binding on
- * any more (a password change or reset signs his other phones out).
+ * any more (a password change or reset signs his other phones out; an erased or disabled
+ * driver has none left). Recorded as a session change, so no worker's cache serves them.
  */
-export async function endSessionsOf(
-  db: Kysely<Database>,
+export function endSessionsOf(
+  db: Db,
   driverId: number,
-  except?: number,
+  options: EndSessionsOptions,
 ): Promise<number> {
-  let query = db.deleteFrom('sessions').where('driver_id', '=', driverId);
-  if (except !== undefined) query = query.where('id', '!=', except);
-  const result = await query.executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return inTransaction(db, async (trx) => {
+    let query = trx.deleteFrom('sessions').where('driver_id', '=', driverId);
+    if (options.except !== undefined) query = query.where('id', '!=', options.except);
+    const result = await query.executeTakeFirst();
+    await recordSessionChange(trx, { driverId }, options.now);
+    return Number(result.numDeletedRows);
+  });
 }
 
 /** Tokens stored as their hash, with their expiry and the driver they act for. */
@@ -91,21 +132,79 @@ export class SessionStore {
     private readonly successorKey: Buffer,
   ) {}
 
+  private readonly cache = new SessionCache<Session>(SESSION_CACHE_CAPACITY);
+  /** The generation whose changes the cache reflects. */
+  private seen = -1;
+  private catching: Promise<void> = Promise.resolve();
+
   private successorOf(token: string): string {
     return createHmac('sha256', this.successorKey).update(token).digest('base64url');
   }
 
-  /** The valid session of a token, or undefined when unknown, expired or replaced. */
+  /**
+   * The valid session of a token, or undefined when unknown, expired or replaced. Answered
+   * from the worker's cache when the entry is younger than `SESSION_CACHE_MS` and the
+   * sessions' generation shows no change this worker has not applied to its cache.
+   */
   async find(token: string, now: number): Promise<Session | undefined> {
     if (token === '' || token.length > MAX_TOKEN_CHARS) return undefined;
-    const [row] = await findByHash(this.db, [hashToken(token)]);
-    if (!row || row.revokedAt !== null || now > row.expiresAt) return undefined;
-    return {
+    const hash = hashToken(token);
+    const read = readGeneration(this.db, [1]);
+    const current = read instanceof Promise ? await read : read;
+    if (current === undefined) throw new Error('the sessions have no generation row');
+    const behind = this.catchUp(Number(current));
+    if (behind) await behind;
+    const cached = this.cache.get(hash);
+    if (
+      cached !== undefined &&
+      now >= cached.loadedAt &&
+      now - cached.loadedAt <= SESSION_CACHE_MS &&
+      now <= cached.session.expiresAt
+    ) {
+      return cached.session;
+    }
+    const [row] = await findByHash(this.db, [hash, 1]);
+    if (row === undefined) throw new Error('the sessions have no generation row');
+    if (
+      row.id === null ||
+      row.expiresAt === null ||
+      row.revokedAt !== null ||
+      now > row.expiresAt
+    ) {
+      this.cache.delete(hash);
+      return undefined;
+    }
+    const session: Session = {
       id: row.id,
       expiresAt: row.expiresAt,
       driverId: row.driverId,
       driverMobile: row.driverMobile ?? null,
     };
+    const generation = Number(row.generation);
+    await this.catchUp(generation);
+    // Kept only when no later change was applied meanwhile: it might be one of this session.
+    if (this.seen === generation) this.cache.put(hash, session, now);
+    return session;
+  }
+
+  /** Applies the change rows up to `generation` to the cache, one catch-up at a time. */
+  private catchUp(generation: number): Promise<void> | undefined {
+    if (generation <= this.seen) return undefined;
+    const next = this.catching.then(() => this.advance(generation));
+    this.catching = next;
+    return next;
+  }
+
+  private async advance(generation: number): Promise<void> {
+    if (generation <= this.seen) return;
+    if (this.cache.size > 0) {
+      const rows = await changesBetween(this.db, [this.seen, generation]);
+      for (const row of rows) {
+        if (row.sessionId !== null) this.cache.dropSession(Number(row.sessionId));
+        if (row.driverId !== null) this.cache.dropDriver(Number(row.driverId));
+      }
+    }
+    this.seen = Math.max(this.seen, generation);
   }
 
   /**
@@ -124,18 +223,21 @@ export class SessionStore {
         const previousHash = hashToken(previous);
         // Writing first takes SQLite's write lock at once (the row lock on PostgreSQL), so
         // renewals of one token in several workers queue here; the first one marks it replaced.
-        await trx
+        const marked = await trx
           .updateTable('sessions')
           .set((eb) => ({ revoked_at: eb.fn.coalesce('revoked_at', eb.val(now)) }))
           .where('token_hash', '=', previousHash)
           .where('driver_id', 'is not', null)
           .where('expires_at', '>=', now - options.refreshWindowMs)
-          .execute();
+          .executeTakeFirst();
         const old = await trx
           .selectFrom('sessions')
-          .select(['expires_at', 'driver_id', 'revoked_at'])
+          .select(['id', 'expires_at', 'driver_id', 'revoked_at'])
           .where('token_hash', '=', previousHash)
           .executeTakeFirst();
+        if (old !== undefined && Number(marked.numUpdatedRows) > 0) {
+          await recordSessionChange(trx, { sessionId: Number(old.id) }, now);
+        }
         const passes =
           old !== undefined &&
           old.driver_id !== null &&
@@ -191,7 +293,12 @@ export class SessionStore {
    * progress waits for it (its row lock) and then sees it, and a disabling that comes later
    * finds this token bound and ends it.
    */
-  async bind(sessionId: number, driverId: number, expiresAt: number): Promise<boolean> {
+  async bind(
+    sessionId: number,
+    driverId: number,
+    expiresAt: number,
+    now: number,
+  ): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       const enabled = await trx
         .updateTable('users')
@@ -205,18 +312,20 @@ export class SessionStore {
         .set({ driver_id: driverId, expires_at: expiresAt })
         .where('id', '=', sessionId)
         .execute();
+      await recordSessionChange(trx, { sessionId }, now);
       return true;
     });
   }
+
   /**
    * Ends every token of a driver except the one given (a password change signs his other
    * phones out). The tokens are removed, so none of them can pass the binding on either.
    */
   endDriverSessions(
     driverId: number,
-    options: { except?: number; db?: Kysely<Database> } = {},
+    options: EndSessionsOptions & { db?: Db | undefined },
   ): Promise<number> {
-    return endSessionsOf(options.db ?? this.db, driverId, options.except);
+    return endSessionsOf(options.db ?? this.db, driverId, options);
   }
 
   /** Forgets tokens that can no longer be used nor passed on (unbound ones pass nothing). */

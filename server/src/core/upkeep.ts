@@ -3,6 +3,7 @@ import { sqliteHandleOf } from '../db/connect.js';
 import { CallRateLimiter } from './call-rate.js';
 import type { BackgroundJob } from './jobs.js';
 import { pruneLogFiles } from './log-files.js';
+import { pruneSessionChanges } from './session-changes.js';
 import { HOUR_MS } from './time.js';
 
 /**
@@ -12,7 +13,13 @@ import { HOUR_MS } from './time.js';
 const pruneSessions: BackgroundJob = {
   name: 'prune-sessions',
   intervalMs: HOUR_MS,
-  run: (s) => s.sessions.prune(s.clock.now(), s.config.tokenRefreshWindowMs),
+  run: async (s) => {
+    const now = s.clock.now();
+    return {
+      sessions: await s.sessions.prune(now, s.config.tokenRefreshWindowMs),
+      changes: await pruneSessionChanges(s.db, now),
+    };
+  },
 };
 
 /** Call counts of past minutes no longer limit anything. */

@@ -49,10 +49,12 @@ function withSql<R>(
  */
 export function preparedRead<R>(build: (db: Kysely<Database>) => Compilable<R>): Prepared<R[]> {
   const viaKysely = preparedQuery(build);
-  const statementOf = sqliteStatement(build, { raw: false, name: 'preparedRead' });
+  const statementOf = sqliteStatement(build, { mode: 'rows', name: 'preparedRead' });
   return withSql((db, parameters) => {
     const sqlite = sqliteHandleOf(db);
-    if (!sqlite) return viaKysely(db, parameters);
+    // Inside a transaction in progress the connection would show its uncommitted writes:
+    // the read then waits its turn behind it like any other query.
+    if (!sqlite || sqlite.inTransaction) return viaKysely(db, parameters);
     const statement = statementOf(db, sqlite);
     try {
       return Promise.resolve(statement.all(...parameters) as R[]);
@@ -72,7 +74,7 @@ export function preparedRows(
   build: (db: Kysely<Database>) => Compilable<unknown>,
 ): Prepared<unknown[][]> {
   const viaKysely = preparedQuery(build);
-  const statementOf = sqliteStatement(build, { raw: true, name: 'preparedRows' });
+  const statementOf = sqliteStatement(build, { mode: 'raw', name: 'preparedRows' });
   return withSql(async (db, parameters) => {
     const sqlite = sqliteHandleOf(db);
     if (!sqlite) {
@@ -85,10 +87,39 @@ export function preparedRows(
   }, build);
 }
 
-/** The SQLite statement of a read, prepared once per database (in raw mode: rows as arrays). */
+/**
+ * Like `preparedRead`, for a read of one value (the first column of the first row, undefined
+ * without a row) on the path of every call. On SQLite, outside a transaction in progress, the
+ * value is answered as it is, not in a promise: the caller skips a turn of the microtask
+ * queue as well as building a row.
+ */
+export function preparedValue<V>(
+  build: (db: Kysely<Database>) => Compilable<unknown>,
+): (
+  db: Kysely<Database>,
+  parameters: readonly unknown[],
+) => V | undefined | Promise<V | undefined> {
+  const viaKysely = preparedQuery(build);
+  const statementOf = sqliteStatement(build, { mode: 'value', name: 'preparedValue' });
+  return (db, parameters) => {
+    const sqlite = sqliteHandleOf(db);
+    if (!sqlite || sqlite.inTransaction) {
+      return viaKysely(db, parameters).then((rows) => {
+        const row = rows[0] as Record<string, unknown> | undefined;
+        return row === undefined ? undefined : (Object.values(row)[0] as V);
+      });
+    }
+    return statementOf(db, sqlite).get(...parameters) as V | undefined;
+  };
+}
+
+/**
+ * The SQLite statement of a read, prepared once per database: rows as objects, as arrays
+ * (`raw`), or the first column's value alone (`value`).
+ */
 function sqliteStatement(
   build: (db: Kysely<Database>) => Compilable<unknown>,
-  options: { raw: boolean; name: string },
+  options: { mode: 'rows' | 'raw' | 'value'; name: string },
 ): (db: Kysely<Database>, sqlite: SQLite.Database) => SQLite.Statement<unknown[]> {
   const statements = new WeakMap<Kysely<Database>, SQLite.Statement<unknown[]>>();
   return (db, sqlite) => {
@@ -96,7 +127,8 @@ function sqliteStatement(
     if (!statement) {
       statement = sqlite.prepare<unknown[]>(build(db).compile().sql);
       if (!statement.reader) throw new Error(`${options.name} takes a query that returns rows`);
-      if (options.raw) statement.raw(true);
+      if (options.mode === 'raw') statement.raw(true);
+      if (options.mode === 'value') statement.pluck(true);
       statements.set(db, statement);
     }
     return statement;

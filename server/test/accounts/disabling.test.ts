@@ -82,7 +82,14 @@ describe.each(testBackends())('disabling a driver on %s', (backend) => {
 
     // A sign-in that checked him just before the disabling binds nothing after it.
     const session = await t.current.services.sessions.find(fresh, t.current.clock.now());
-    expect(await t.current.services.sessions.bind(session!.id, driver.row.id, 1e15)).toBe(false);
+    expect(
+      await t.current.services.sessions.bind(
+        session!.id,
+        driver.row.id,
+        1e15,
+        t.current.clock.now(),
+      ),
+    ).toBe(false);
 
     const listed = (await browser.request('GET', `/drivers?q=${driver.mobile}`)).json();
     expect(Number(listed.rows[0].disabled_at)).toBe(disabledAt);

@@ -181,6 +181,39 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
 }
 
 /**
+ * A second app on the storage of `t` through a connection of its own, as another worker or
+ * another host of the same service sees it: same data folder (secret, keys), same database,
+ * same clock. `close` closes only the peer; the storage stays with `t`.
+ */
+export async function createPeerApp(t: TestApp): Promise<TestApp> {
+  const connection = connectDatabase({
+    dataDir: t.dataDir,
+    databaseUrl: t.backend === 'postgres' ? process.env.TAVRIN_TEST_DATABASE_URL : undefined,
+    schema: t.schema,
+  });
+  const app = await buildApp({
+    migrate: false,
+    logger: false,
+    jobs: false,
+    config: { dataDir: t.dataDir, appDir: join(t.dataDir, 'no-app') },
+    env: {},
+    clock: t.clock,
+    connection,
+    privateKeyPem: testKeys().privateKeyPem,
+  });
+  await app.ready();
+  return {
+    ...t,
+    app,
+    services: app.services,
+    async close() {
+      await app.close();
+      await connection.close();
+    },
+  };
+}
+
+/**
  * A fresh app for every test of the enclosing `describe`, closed after each test:
  *   const t = useTestApp();  ...  await callAction(t.current, {...})
  */

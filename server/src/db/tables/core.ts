@@ -37,8 +37,28 @@ export interface JobTurnsTable {
   ran_by: string;
 }
 
+/**
+ * One row (id 1): raised by one in every transaction that ends or changes a session, so a
+ * worker that reads an unchanged generation knows its cached sessions are still as stored.
+ */
+export interface SessionGenerationTable {
+  id: number;
+  generation: number;
+}
+
+/** What one generation changed: a session, or every session of a driver. */
+export interface SessionChangesTable {
+  id: Generated<number>;
+  generation: number;
+  session_id: number | null;
+  driver_id: number | null;
+  changed_at: number;
+}
+
 export interface CoreTables {
   sessions: SessionsTable;
+  session_generation: SessionGenerationTable;
+  session_changes: SessionChangesTable;
   call_counts: CallCountsTable;
   job_turns: JobTurnsTable;
 }

@@ -695,7 +695,7 @@ async function issueTokens(
       });
       const session = await sessions.find(issued.token, options.now);
       if (!session) throw new Error('an issued token was not found');
-      await sessions.bind(session.id, d, options.now + options.tokenTtlMs);
+      await sessions.bind(session.id, d, options.now + options.tokenTtlMs, options.now);
       tokens.push(issued.token);
     }
     seeded.push({ id: d, mobile: scaleMobile(d), tokens });
