@@ -13,6 +13,8 @@ export interface ServerProcess {
   output(): string;
   /** SIGTERM, SIGKILL after a few seconds; removes a data folder it made. */
   stop(): Promise<void>;
+  /** SIGKILL at once (a crash), answered once the process is gone; the data folder stays. */
+  kill9(): Promise<void>;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -86,6 +88,10 @@ export async function startServerProcess(
             readyMs: performance.now() - started,
             output: () => text,
             stop,
+            async kill9() {
+              if (!exited(child)) child.kill('SIGKILL');
+              await waitForExit(child, 5000);
+            },
           };
         }
       }
