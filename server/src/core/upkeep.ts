@@ -1,4 +1,5 @@
 import { hostname } from 'node:os';
+import { logCheckpointer } from '../db/checkpoints.js';
 import { sqliteHandleOf } from '../db/connect.js';
 import { CallRateLimiter } from './call-rate.js';
 import type { BackgroundJob } from './jobs.js';
@@ -30,16 +31,16 @@ const pruneCallCounts: BackgroundJob = {
 };
 
 /**
- * SQLite's own checkpoints reuse the write-ahead log but never shrink it, and a reader that
- * stays long keeps them from finishing: the log is written back and emptied here. On
- * PostgreSQL there is nothing to do.
+ * SQLite's write-ahead log, written back into the database every second by the checkpoint
+ * thread and emptied when idle or past its bound (`db/checkpoints.ts`), never by a call. One
+ * worker a turn is enough: they share the one file. On PostgreSQL there is nothing to do.
  */
 export const checkpointLog: BackgroundJob = {
   name: 'checkpoint-log',
-  intervalMs: 10 * 60_000,
+  intervalMs: 1000,
   run: async (s) => {
     const sqlite = sqliteHandleOf(s.db);
-    return sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+    return sqlite && logCheckpointer(sqlite).round();
   },
 };
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
+import { stopLogCheckpointer } from './checkpoints.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -81,7 +82,14 @@ export function connectDatabase(options: ConnectOptions, observe?: QueryObserver
   // The handle itself, not the cache: a hot read's statement (raw mode, say) must never be
   // the one Kysely's cache hands out for the same SQL text.
   sqliteHandles.set(db, sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      await stopLogCheckpointer(sqlite);
+      await db.destroy();
+    },
+  };
 }
 
 /** Whether a Kysely instance (or a transaction on it) talks to PostgreSQL. */

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { startJobs, type BackgroundJob } from '../core/jobs.js';
+import { logCheckpointer } from '../db/checkpoints.js';
+import { sqliteHandleOf } from '../db/connect.js';
 
 export interface JobsOptions {
   jobs: readonly BackgroundJob[];
@@ -7,6 +9,10 @@ export interface JobsOptions {
 
 /** The periodic upkeep, from start until the app closes. */
 export const upkeepJobs: FastifyPluginAsync<JobsOptions> = async (app, options) => {
+  // Whichever worker's turn it is checkpoints SQLite's log off the calls' path (the
+  // checkpoint job), so none of them checkpoints inside a call any more.
+  const sqlite = sqliteHandleOf(app.services.db);
+  if (sqlite) logCheckpointer(sqlite).takeOver();
   const runner = startJobs(options.jobs, app.services);
   app.addHook('onClose', async () => runner.stop());
 };

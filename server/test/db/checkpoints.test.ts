@@ -1,0 +1,60 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { checkpointLog } from '../../src/core/upkeep.js';
+import { sqliteHandleOf } from '../../src/db/connect.js';
+import { useTestApp, type TestApp } from '../helpers/app.js';
+import { addDriver } from '../helpers/client.js';
+
+const PAGE = 4096;
+
+/** About `pages` pages of the log's worth of rows, written as the service writes. */
+async function write(t: TestApp, pages: number): Promise<void> {
+  const driver = await addDriver(t);
+  const content = 'x'.repeat(PAGE);
+  for (let i = 0; i < pages; i++) {
+    await t.services.db
+      .insertInto('feedback')
+      .values({ driver_id: driver.row.id, content, created_at: i })
+      .execute();
+  }
+}
+
+const logBytes = (t: TestApp): number => statSync(join(t.dataDir, 'tavrin.db-wal')).size;
+
+describe('checkpoints of the write-ahead log', () => {
+  // The upkeep plugin with no jobs of its own: what a serving worker sets up.
+  const t = useTestApp({ jobs: [] });
+
+  it('never run inside a call: the log grows past SQLite’s 1000 pages until a round', async () => {
+    expect(
+      sqliteHandleOf(t.current.services.db)?.pragma('wal_autocheckpoint', { simple: true }),
+    ).toBe(0);
+    await write(t.current, 1500);
+    // SQLite's automatic checkpoint would have started the log over at 1000 pages.
+    expect(logBytes(t.current)).toBeGreaterThan(1500 * PAGE);
+    const round = await checkpointLog.run(t.current.services);
+    expect(round).toMatchObject({ emptied: true });
+    expect(logBytes(t.current)).toBe(0);
+    const rows = await t.current.services.db.selectFrom('feedback').select('id').execute();
+    expect(rows).toHaveLength(1500);
+  });
+
+  it('does not wait for a reader that holds the log; a later round empties it', async () => {
+    await write(t.current, 20);
+    const reader = new SQLite(join(t.current.dataDir, 'tavrin.db'), { readonly: true });
+    try {
+      reader.prepare('BEGIN').run();
+      reader.prepare('SELECT count(*) FROM feedback').get();
+      await write(t.current, 20);
+      // The reader's snapshot keeps the newer frames from the database: copied in part.
+      expect(await checkpointLog.run(t.current.services)).toMatchObject({ emptied: false });
+      reader.prepare('COMMIT').run();
+    } finally {
+      reader.close();
+    }
+    expect(await checkpointLog.run(t.current.services)).toMatchObject({ emptied: true });
+    expect(logBytes(t.current)).toBe(0);
+  });
+});
