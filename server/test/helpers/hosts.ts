@@ -109,6 +109,8 @@ export interface HostCall {
   token?: string;
   /** The phone's address, as a load balancer passes it on in X-Forwarded-For. */
   clientAddress?: string;
+  /** Plain form fields beside the parameter text (a picture's `uphoto`). */
+  plain?: Record<string, string>;
 }
 
 /** A call as the app makes it, over HTTP to one host. */
@@ -123,6 +125,7 @@ export async function callHost<D = unknown>(
     a: call.a,
     token: call.token ?? '',
     updata: encryptParams(text, publicKeyPem),
+    ...call.plain,
   });
   const response = await fetch(host.url, {
     method: 'POST',

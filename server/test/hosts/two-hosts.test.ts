@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   Code,
   GETTOKEN_TEXT,
+  type Answer,
   type LoginData,
   type PayoutAccountList,
   type TokenRecord,
@@ -14,16 +15,20 @@ import { passwordDigest } from '../../src/accounts/password.js';
 import { addOperator } from '../../src/console/operators.js';
 import { allJobs } from '../../src/jobs.js';
 import { createTestApp, withDdlLock, type TestApp } from '../helpers/app.js';
+import { startTestBucket, testPictureStores, type TestBucket } from '../helpers/bucket.js';
 import { addDriver, type TestDriver } from '../helpers/client.js';
 import { callHost, startHost, type Host, type HostCall } from '../helpers/hosts.js';
 import { testKeys } from '../helpers/keys.js';
 import { addOrder, giveCertificates } from '../orders/orders.fixture.js';
+import { jpegText } from '../pictures/pictures.fixture.js';
 
 const url = process.env.TAVRIN_TEST_DATABASE_URL;
 
 /** Calls of `gettoken` per address and minute, and failed sign-ins per account and address. */
 const GETTOKEN_PER_MINUTE = 5;
 const SIGN_IN_ATTEMPTS = 3;
+/** The hosts share one picture bucket on a local S3 server when it is installed. */
+const withBucket = testPictureStores().includes('s3');
 
 describe.skipIf(!url)(
   'two hosts with their own data folders on one PostgreSQL (runs when TAVRIN_TEST_DATABASE_URL is set)',
@@ -31,6 +36,7 @@ describe.skipIf(!url)(
     let t: TestApp;
     let shared: string;
     let hosts: [Host, Host];
+    let bucket: TestBucket | undefined;
     const { publicKeyPem } = testKeys();
     const call = <D = unknown>(host: Host, c: HostCall) => callHost<D>(host, publicKeyPem, c);
 
@@ -54,6 +60,14 @@ describe.skipIf(!url)(
         TAVRIN_SIGN_IN_MAX_ATTEMPTS: String(SIGN_IN_ATTEMPTS),
         TAVRIN_LOG_CALLS: '0',
       };
+      if (withBucket) {
+        bucket = await startTestBucket();
+        Object.assign(settings, bucket.env, {
+          TAVRIN_PICTURES_S3_BUCKET: bucket.config.bucket,
+          TAVRIN_PICTURES_S3_ENDPOINT: bucket.config.endpoint!,
+          TAVRIN_PICTURES_S3_PATH_STYLE: '1',
+        });
+      }
       // Both start at once; their start reads the catalogue, kept clear of other files' DDL.
       hosts = await withDdlLock(url!, () =>
         Promise.all([startHost('a', settings), startHost('b', settings)]),
@@ -63,6 +77,7 @@ describe.skipIf(!url)(
     afterAll(async () => {
       await Promise.all((hosts ?? []).map((host) => host.stop()));
       await t?.close();
+      await bucket?.close();
       if (shared) rmSync(shared, { recursive: true, force: true });
     });
 
@@ -126,6 +141,57 @@ describe.skipIf(!url)(
         ).toBe(0);
       }
     });
+
+    it.runIf(withBucket)(
+      'serve on either host the pictures saved through the other, signed certificate addresses included',
+      async () => {
+        const [a, b] = hosts;
+        const driver = await addDriver(t);
+        const me = await signedIn(a, driver);
+        const url = (answer: Answer<unknown>) => (answer.data as { uphoto: string }).uphoto;
+        const certificate = await call(a, {
+          a: 'publicPic',
+          token: me.token,
+          params: { uname: driver.mobile, uid: me.uid, pname: '1', ptype: '1' },
+          plain: { uphoto: jpegText(5) },
+        });
+        const head = await call(b, {
+          a: 'upphoto',
+          token: me.token,
+          params: { uname: driver.mobile },
+          plain: { uphoto: jpegText(6) },
+        });
+        expect([certificate.error_code, head.error_code]).toEqual([0, 0]);
+        const listed = await call<{ data: { pvalue: string }[] }>(b, {
+          a: 'getPublicPic',
+          token: me.token,
+          params: { uid: me.uid, ptype: '1' },
+        });
+        const signedOnB = new URL(listed.data!.data[0]!.pvalue);
+        const get = (host: Host, address: URL) =>
+          fetch(new URL(address.pathname + address.search, host.url));
+        const served: [string, Host, URL, string][] = [
+          ['a certificate saved on a, signed on b, asked of a', a, signedOnB, jpegText(5)],
+          [
+            'a certificate saved and signed on a, asked of b',
+            b,
+            new URL(url(certificate)),
+            jpegText(5),
+          ],
+          ['a head photo saved on b, asked of a', a, new URL(url(head), b.url), jpegText(6)],
+        ];
+        for (const [name, host, address, bytes] of served) {
+          const response = await get(host, address);
+          const body = Buffer.from(await response.arrayBuffer()).toString('base64');
+          expect([name, response.status, body]).toEqual([name, 200, bytes]);
+        }
+        // Without its signature the certificate is not served by either host.
+        for (const host of hosts)
+          expect((await get(host, new URL(signedOnB.pathname, host.url))).status).toBe(404);
+        // Neither host keeps the pictures in its data folder.
+        for (const host of hosts) expect(existsSync(join(host.dataDir, 'pictures'))).toBe(false);
+      },
+    );
 
     it('open on one host the payout numbers sealed on the other', async () => {
       const [a, b] = hosts;
