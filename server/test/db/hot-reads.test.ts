@@ -294,8 +294,9 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
       .where('driver_id', '=', driver)
       .executeTakeFirstOrThrow();
     const open = WaybillState.open;
-    // A deep page: far into the seeded open orders (page 500 of the full seeding).
-    const deep = { limit: 10, offset: 100 * 10 };
+    // A deep page, as far into the seeded open orders as page 500 is into the full seeding's
+    // (about a fifth of them): further in, a planner may rightly sort the few rows left instead.
+    const deep = { limit: 10, offset: 20 * 10 };
     const hall = (tab: (typeof HallTab)[keyof typeof HallTab]) => HALL_QUERIES[tab];
     // A driver's tasks of every status are in both task indexes in order.
     const eitherTaskIndex = new RegExp(
@@ -396,7 +397,10 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
         table: 'positions',
         query: recentReports,
         values: [driver, 2],
-        index: HotIndex.driverPositions.name,
+        // On PostgreSQL every month's partition carries its own copy, named after the partition.
+        index: new RegExp(
+          `^(${HotIndex.driverPositions.name}|positions_\\d{4}_\\d{2}_${HotIndex.driverPositions.columns.join('_')}_idx)$`,
+        ),
       },
       {
         name: 'getDrivers',
