@@ -1,0 +1,240 @@
+// `npm run bench`: each frequent driver action of the real server beside the bound of this
+// stack for it (a bare node:http server doing that call's RSA operation and its own
+// statements, see stack/bound-server.ts) and the raw RSA rate, measured in the same run on a
+// seeded database; see the README's performance section.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { encryptParams, type Answer } from '@tavrin/protocol';
+import type { BoundCall, BoundPlan } from './stack/bound-plan.js';
+import { pinThisProcess, planCores } from './stack/cores.js';
+import { openDataset } from './stack/dataset.js';
+import { LoadGenerator, type LoadCall, type LoadResult } from './stack/generator.js';
+import { readOptions, USAGE } from './stack/options.js';
+import { allHealthy, freePort, startProcess, type Running } from './stack/processes.js';
+import { printTable, type Measured, type Round } from './stack/report.js';
+import { rsaRateOn } from './stack/rsa-rate.js';
+import { startTracer } from './stack/trace.js';
+import { buildWorkload, type ActionLoad } from './stack/workload.js';
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+/** Connections per server worker: enough that a worker always has a call waiting. */
+const CONNECTIONS_PER_WORKER = 16;
+/** A generator thread this busy may be what limits the rate. */
+const GENERATOR_BUSY_WARNING = 0.8;
+/** Answers that change by themselves with the clock (a hold's countdown, a speed going stale). */
+const CLOCK_DEPENDENT = /"djs":\d|"spd":"[^"]/;
+
+const started = Date.now();
+const say = (line: string): void =>
+  console.log(`${((Date.now() - started) / 1000).toFixed(0).padStart(5)} s  ${line}`);
+
+/** An action's calls: each checked on the real server, traced, and written with several ciphers. */
+interface PreparedAction {
+  load: ActionLoad;
+  calls: LoadCall[];
+  bound: BoundCall[];
+}
+
+async function post(port: number, form: string): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${port}/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form,
+  });
+  return response.text();
+}
+
+const formOf = (action: string, token: string, updata: string): string =>
+  new URLSearchParams({ c: 'api', a: action, token, updata }).toString();
+
+async function main(): Promise<number> {
+  const options = readOptions(process.argv.slice(2));
+  if (!options) {
+    console.log(USAGE);
+    return 0;
+  }
+  const cores = planCores(options.workers);
+  pinThisProcess(cores);
+  const dataset = await openDataset({
+    root,
+    size: options.size,
+    databaseUrl: options.databaseUrl,
+    say,
+  });
+  const servers: Running[] = [];
+  const failures: string[] = [];
+  try {
+    const realPort = await freePort();
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      TAVRIN_DATA_DIR: dataset.dataDir,
+      TAVRIN_PORT: String(realPort),
+      TAVRIN_HOST: '127.0.0.1',
+      TAVRIN_WORKERS: String(options.workers),
+      TAVRIN_DATABASE_URL: dataset.databaseUrl ?? '',
+      TAVRIN_SEED_DEMO: '',
+      TAVRIN_APP_DIR: join(dataset.dataDir, 'no-app'),
+      TAVRIN_CONSOLE_DIR: join(dataset.dataDir, 'no-console'),
+      // The seeded history stays whole: pruning it is upkeep, not what a call costs.
+      TAVRIN_POSITION_RETENTION_DAYS: '36500',
+    };
+    const real = await startProcess({
+      name: 'the real server',
+      cwd: root,
+      cores: cores.server,
+      args: ['--import', 'tsx', 'server/src/main.ts'],
+      env,
+      port: realPort,
+      ready: () => allHealthy(realPort, options.workers),
+    });
+    servers.push(real);
+    say(`${dataset.describe}; ${options.workers} worker(s), ${cores.describe}`);
+    const publicKeyPem = readFileSync(join(dataset.dataDir, 'keys', 'server-public.pem'), 'utf8');
+    const loads = await buildWorkload(dataset, {
+      drivers: options.drivers,
+      callsPerAction: options.callsPerAction,
+      only: options.actions,
+    });
+    const tracer = await startTracer(env);
+    const prepared: PreparedAction[] = [];
+    try {
+      for (const load of loads) {
+        const calls: LoadCall[] = [];
+        const bound: BoundCall[] = [];
+        let dropped = 0;
+        for (const call of load.calls) {
+          const form = formOf(load.action, call.token, encryptParams(call.text, publicKeyPem));
+          const answer = await post(realPort, form);
+          const code = (JSON.parse(answer) as Answer).error_code;
+          const traced = await tracer.trace(form);
+          if (code !== 0 || CLOCK_DEPENDENT.test(answer) || traced.answer !== answer) {
+            dropped += 1;
+            continue;
+          }
+          bound.push({ ...call, action: load.action, statements: traced.statements, answer });
+          for (let i = 0; i < options.ciphersPerCall; i++) {
+            const updata =
+              i === 0
+                ? form
+                : formOf(load.action, call.token, encryptParams(call.text, publicKeyPem));
+            calls.push({ form: updata, expected: Buffer.from(answer) });
+          }
+        }
+        if (bound.length === 0)
+          throw new Error(`${load.name}: no call of it answers 0 on this data`);
+        const statements = bound.reduce((n, b) => n + b.statements.length, 0) / bound.length;
+        say(
+          `${load.name}: ${bound.length} calls of ${new Set(bound.map((b) => b.token)).size} drivers, ` +
+            `${calls.length} cipher texts, ${statements.toFixed(1)} statements a call` +
+            (dropped ? ` (${dropped} left out: not 0 or changing with the clock)` : ''),
+        );
+        prepared.push({ load, calls, bound });
+      }
+    } finally {
+      await tracer.close();
+    }
+
+    const boundPort = await freePort();
+    const planFile = join(dataset.dataDir, 'bound-plan.json');
+    const plan: BoundPlan = {
+      port: boundPort,
+      workers: options.workers,
+      privateKeyFile: join(dataset.dataDir, 'keys', 'server.pem'),
+      ...(dataset.databaseUrl
+        ? { databaseUrl: dataset.databaseUrl }
+        : { sqliteFile: join(dataset.dataDir, 'tavrin.db') }),
+      keepAliveTimeoutMs: 5000,
+      calls: prepared.flatMap((p) => p.bound),
+    };
+    writeFileSync(planFile, JSON.stringify(plan));
+    const bare = await startProcess({
+      name: 'the bare server',
+      cwd: root,
+      cores: cores.server,
+      args: ['--import', 'tsx', 'server/bench/stack/bound-server.ts', planFile],
+      env: process.env,
+      port: boundPort,
+      ready: () => fetch(`http://127.0.0.1:${boundPort}/`, { method: 'POST' }).then(() => true),
+    });
+    servers.push(bare);
+
+    const rows = prepared.map((p) => ({ name: p.load.name, rounds: [] as Round[] }));
+    const measure = async (port: number, calls: LoadCall[], what: string): Promise<Measured> => {
+      const generator = LoadGenerator.start({
+        port,
+        threads: cores.generatorThreads,
+        connections: CONNECTIONS_PER_WORKER * options.workers,
+        calls,
+      });
+      try {
+        const check = (result: LoadResult, phase: string): LoadResult => {
+          if (result.failed > 0) {
+            failures.push(
+              `${what}, ${phase}: ${result.failed} calls failed; ${result.failures.join(' | ')}`,
+            );
+          }
+          return result;
+        };
+        check(await generator.saturate(options.warmupMs), 'warm-up');
+        const max = check(await generator.saturate(options.measureMs), 'maximum load');
+        if (max.generatorBusy > GENERATOR_BUSY_WARNING) {
+          say(
+            `  warning: a load generator thread was ${(max.generatorBusy * 100).toFixed(0)} % busy ` +
+              `at ${what}'s maximum load; the figure may be the generator's`,
+          );
+        }
+        const half = check(await generator.fixedRate(options.latencyMs, max.rate / 2), 'half load');
+        return { perWorker: max.rate / options.workers, half: half.latency };
+      } finally {
+        await generator.close();
+      }
+    };
+    for (let round = 1; round <= options.rounds; round++) {
+      const rsa = rsaRateOn(String(cores.firstServerCore), join(dataset.dataDir, 'keys'), 2000);
+      say(`round ${round}: raw RSA ${rsa.toFixed(0)} private operations/s on one core`);
+      for (const [i, p] of prepared.entries()) {
+        // Which server goes first alternates, so neither always runs on a warmer machine.
+        const order = (round + i) % 2 === 0 ? ['real', 'bound'] : ['bound', 'real'];
+        const got: Partial<Record<'real' | 'bound', Measured>> = {};
+        for (const side of order as ('real' | 'bound')[]) {
+          got[side] = await measure(
+            side === 'real' ? real.port : bare.port,
+            p.calls,
+            `${p.load.name} on the ${side} server`,
+          );
+        }
+        rows[i]!.rounds.push({ rsa, real: got.real!, bound: got.bound! });
+        say(
+          `round ${round} ${p.load.name}: real ${got.real!.perWorker.toFixed(0)}/s, ` +
+            `bound ${got.bound!.perWorker.toFixed(0)}/s per worker`,
+        );
+      }
+    }
+    console.log('');
+    console.log(
+      `per worker, medians of ${options.rounds} round(s); ${options.measureMs / 1000} s at the maximum load ` +
+        `after ${options.warmupMs / 1000} s of warm-up, then ${options.latencyMs / 1000} s at half of it`,
+    );
+    printTable(rows, console.log);
+  } finally {
+    for (const server of servers.reverse()) await server.stop();
+    dataset.remove();
+  }
+  if (failures.length > 0) {
+    console.error(`\nbench FAILED: ${failures.length} load phase(s) had failed calls`);
+    for (const failure of failures) console.error(`  ${failure}`);
+    return 1;
+  }
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(
+      `bench FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    process.exit(1);
+  },
+);

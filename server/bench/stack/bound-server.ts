@@ -1,0 +1,117 @@
+// The bound of this stack for a call: a bare node:http server (node:cluster, as many workers
+// as the real one) that does what a call cannot do without: read the form, the RSA private
+// operation on `updata`, the token (a lookup in memory, as a cache would answer it), the
+// statements the real server ran for that call (prepared once, same SQL, same values, same
+// database), and the answer the real server gave, byte for byte.
+//
+//   node --import tsx server/bench/stack/bound-server.ts <plan.json>
+import cluster from 'node:cluster';
+import { constants, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { callKey, type BoundCall, type BoundPlan, type TracedStatement } from './bound-plan.js';
+
+const plan = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as BoundPlan;
+
+/** Runs a call's statements; resolves when the last has answered. */
+type Runner = (statements: TracedStatement[]) => void | Promise<void>;
+
+function sqliteRunner(file: string): Runner {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  const prepared = new Map<string, SQLite.Statement<unknown[]>>();
+  return (statements) => {
+    for (const s of statements) {
+      let statement = prepared.get(s.sql);
+      if (!statement) {
+        statement = db.prepare<unknown[]>(s.sql);
+        // Rows as arrays: the cheapest way better-sqlite3 hands them over.
+        if (statement.reader) statement.raw(true);
+        prepared.set(s.sql, statement);
+      }
+      if (statement.reader) statement.all(...s.params);
+      else statement.run(...s.params);
+    }
+  };
+}
+
+function postgresRunner(url: string): Runner {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  return async (statements) => {
+    for (const s of statements) await pool.query(s.sql, s.params);
+  };
+}
+
+/** The parameter text of `updata`: each 128-byte block's raw RSA operation, unpadded. */
+function decrypt(key: KeyObject, updata: string): string {
+  const bytes = Buffer.from(updata, 'base64');
+  const parts: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += 128) {
+    const em = privateDecrypt(
+      { key, padding: constants.RSA_NO_PADDING },
+      bytes.subarray(at, at + 128),
+    );
+    parts.push(em.subarray(em.indexOf(0, 2) + 1));
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+function serveWorker(): void {
+  const key = createPrivateKey(readFileSync(plan.privateKeyFile, 'utf8'));
+  const run = plan.sqliteFile ? sqliteRunner(plan.sqliteFile) : postgresRunner(plan.databaseUrl!);
+  const calls = new Map<string, { call: BoundCall; answer: Buffer }>();
+  const tokens = new Set<string>();
+  for (const call of plan.calls) {
+    calls.set(callKey(call.action, call.token, call.text), {
+      call,
+      answer: Buffer.from(call.answer),
+    });
+    tokens.add(call.token);
+  }
+  const refuse = (res: ServerResponse, why: string): void => {
+    res.writeHead(400, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(why) });
+    res.end(why);
+  };
+  const answer = async (req: IncomingMessage, res: ServerResponse, body: string) => {
+    const form = new URLSearchParams(body);
+    const token = form.get('token') ?? '';
+    if (!tokens.has(token)) return refuse(res, 'unknown token');
+    const text = decrypt(key, form.get('updata') ?? '');
+    const found = calls.get(callKey(form.get('a') ?? '', token, text));
+    if (!found) return refuse(res, 'unknown call');
+    await run(found.call.statements);
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': found.answer.length,
+    });
+    res.end(found.answer);
+  };
+  const server = createServer({ keepAliveTimeout: plan.keepAliveTimeoutMs }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      answer(req, res, Buffer.concat(chunks).toString('latin1')).catch((error: unknown) => {
+        refuse(res, `failed: ${String(error)}`);
+      });
+    });
+  });
+  server.listen(plan.port, '127.0.0.1');
+  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+}
+
+if (cluster.isPrimary && plan.workers > 1) {
+  for (let i = 0; i < plan.workers; i++) cluster.fork();
+  process.on('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  });
+} else {
+  serveWorker();
+}

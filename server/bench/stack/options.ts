@@ -1,0 +1,76 @@
+import { parseArgs } from 'node:util';
+import { allCoresWorkers } from './cores.js';
+import { SIZES, type DatasetSize } from './dataset.js';
+
+export const USAGE = `usage: npm run bench -- [--quick] [--size full|medium|small|tiny] [--workers 1|all|N]
+         [--rounds 3] [--warmup 2] [--seconds 5] [--latency-seconds 5]
+         [--actions sjlat,sjydlist,ydlist,…] [--drivers 500] [--calls 500] [--ciphers 4]
+         [--database-url postgres://…]
+
+--quick: the tiny dataset, one round of 1 s runs after a 0.5 s warm-up (a check of the
+harness, not a measurement). PostgreSQL: --database-url or TAVRIN_BENCH_DATABASE_URL; the
+bench works in the schema tavrin_bench of that database.`;
+
+export interface BenchOptions {
+  size: DatasetSize;
+  sizeName: string;
+  workers: number;
+  rounds: number;
+  warmupMs: number;
+  measureMs: number;
+  latencyMs: number;
+  actions: string[];
+  drivers: number;
+  callsPerAction: number;
+  ciphersPerCall: number;
+  databaseUrl: string | undefined;
+}
+
+function number(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} takes a positive number`);
+  return n;
+}
+
+export function readOptions(argv: readonly string[]): BenchOptions | undefined {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      quick: { type: 'boolean' },
+      size: { type: 'string' },
+      workers: { type: 'string' },
+      rounds: { type: 'string' },
+      warmup: { type: 'string' },
+      seconds: { type: 'string' },
+      'latency-seconds': { type: 'string' },
+      actions: { type: 'string' },
+      drivers: { type: 'string' },
+      calls: { type: 'string' },
+      ciphers: { type: 'string' },
+      'database-url': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) return undefined;
+  const quick = values.quick === true;
+  const sizeName = values.size ?? (quick ? 'tiny' : 'full');
+  const size = SIZES[sizeName];
+  if (!size) throw new Error(`--size is one of ${Object.keys(SIZES).join(', ')}`);
+  const workers =
+    values.workers === 'all' ? allCoresWorkers() : number(values.workers, 1, 'workers');
+  return {
+    size,
+    sizeName,
+    workers: Math.floor(workers),
+    rounds: Math.floor(number(values.rounds, quick ? 1 : 3, 'rounds')),
+    warmupMs: number(values.warmup, quick ? 0.5 : 2, 'warmup') * 1000,
+    measureMs: number(values.seconds, quick ? 1 : 5, 'seconds') * 1000,
+    latencyMs: number(values['latency-seconds'], quick ? 1 : 5, 'latency-seconds') * 1000,
+    actions: values.actions ? values.actions.split(',').map((a) => a.trim()) : [],
+    drivers: Math.floor(number(values.drivers, quick ? 40 : 500, 'drivers')),
+    callsPerAction: Math.floor(number(values.calls, quick ? 60 : 500, 'calls')),
+    ciphersPerCall: Math.floor(number(values.ciphers, quick ? 2 : 4, 'ciphers')),
+    databaseUrl: values['database-url'] ?? process.env.TAVRIN_BENCH_DATABASE_URL,
+  };
+}

@@ -1,0 +1,79 @@
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { buildApp } from '../../src/app.js';
+import type { TracedStatement } from './bound-plan.js';
+
+let recording: TracedStatement[] | undefined;
+
+/**
+ * Records every statement this process runs through better-sqlite3 or pg while a call is
+ * being traced: the SQL text, the values, and the method. Installed once, in this process
+ * only (the bench's own); the servers under load never run it.
+ */
+function installRecorder(): void {
+  const probe = new SQLite(':memory:');
+  const statementProto = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  probe.close();
+  for (const method of ['all', 'get', 'run', 'iterate']) {
+    const original = statementProto[method]!;
+    statementProto[method] = function (this: { source: string }, ...args: unknown[]) {
+      recording?.push({ sql: this.source, params: args, method });
+      return original.apply(this, args);
+    };
+  }
+  const clientProto = pg.Client.prototype as unknown as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  const query = clientProto.query!;
+  clientProto.query = function (this: unknown, ...args: unknown[]) {
+    const [first, second] = args;
+    if (typeof first === 'string') {
+      recording?.push({ sql: first, params: Array.isArray(second) ? second : [], method: 'query' });
+    } else if (first && typeof first === 'object' && 'text' in first) {
+      const config = first as { text: string; values?: unknown[] };
+      recording?.push({ sql: config.text, params: config.values ?? [], method: 'query' });
+    }
+    return query.apply(this, args);
+  };
+}
+
+/** A token's session is looked up on every call: the bare server keeps tokens in memory. */
+const isTokenBookkeeping = (s: TracedStatement): boolean => /"sessions"/.test(s.sql);
+
+export interface Tracer {
+  /** The statements the call runs once it has run before (caches warm), and its answer. */
+  trace(form: string): Promise<{ statements: TracedStatement[]; answer: string }>;
+  close(): Promise<void>;
+}
+
+/** The real service in this process, on the run's data, for tracing calls one at a time. */
+export async function startTracer(env: NodeJS.ProcessEnv): Promise<Tracer> {
+  installRecorder();
+  const app = await buildApp({ env, jobs: false, logger: false, migrate: false });
+  const post = async (form: string): Promise<string> => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    });
+    return response.body;
+  };
+  return {
+    async trace(form) {
+      await post(form);
+      recording = [];
+      try {
+        const answer = await post(form);
+        return { statements: recording.filter((s) => !isTokenBookkeeping(s)), answer };
+      } finally {
+        recording = undefined;
+      }
+    },
+    close: () => app.close(),
+  };
+}
