@@ -2,7 +2,8 @@
 // as the real one) that does what a call cannot do without: read the form, the RSA private
 // operation on `updata`, the token (a lookup in memory, as a cache would answer it), the
 // statements the real server ran for that call (prepared once, same SQL, same values, same
-// database), and the answer the real server gave, byte for byte.
+// database; writes committed in groups as the server commits position reports), and the
+// answer the real server gave, byte for byte.
 //
 //   node --import tsx server/bench/stack/bound-server.ts <plan.json>
 import cluster from 'node:cluster';
@@ -15,8 +16,42 @@ import { callKey, type BoundCall, type BoundPlan, type TracedStatement } from '.
 
 const plan = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as BoundPlan;
 
-/** Runs a call's statements; resolves when the last has answered. */
+/** Runs a call's statements; resolves when the last has answered (and, for a write, committed). */
 type Runner = (statements: TracedStatement[]) => void | Promise<void>;
+
+const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
+const isRead = (s: TracedStatement): boolean => /^\s*(select|with)\b/i.test(s.sql);
+
+/**
+ * Calls that write and arrive within one turn of the event loop are committed together, in
+ * one transaction, each answered once it is committed: the group commit the real server does
+ * for position reports, so the bound does not pay a commit per call where the server does not.
+ */
+function groupCommit(
+  commit: (calls: TracedStatement[][]) => void | Promise<void>,
+): (statements: TracedStatement[]) => Promise<void> {
+  let pending: { statements: TracedStatement[]; done: () => void; failed: (e: unknown) => void }[] =
+    [];
+  const flush = async (): Promise<void> => {
+    const batch = pending;
+    pending = [];
+    try {
+      await commit(batch.map((b) => b.statements));
+      for (const b of batch) b.done();
+    } catch (error) {
+      for (const b of batch) b.failed(error);
+    }
+  };
+  return (statements) =>
+    new Promise((done, failed) => {
+      if (pending.length === 0) setImmediate(() => void flush());
+      pending.push({ statements, done, failed });
+    });
+}
+
+/** Whether a call joins the turn's group commit: it writes and brings no transaction of its own. */
+const joinsGroup = (statements: TracedStatement[]): boolean =>
+  statements.some((s) => !isRead(s)) && !statements.some((s) => TRANSACTION_CONTROL.test(s.sql));
 
 function sqliteRunner(file: string): Runner {
   const db = new SQLite(file);
@@ -25,7 +60,7 @@ function sqliteRunner(file: string): Runner {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   const prepared = new Map<string, SQLite.Statement<unknown[]>>();
-  return (statements) => {
+  const runAll = (statements: TracedStatement[]): void => {
     for (const s of statements) {
       let statement = prepared.get(s.sql);
       if (!statement) {
@@ -38,11 +73,29 @@ function sqliteRunner(file: string): Runner {
       else statement.run(...s.params);
     }
   };
+  const group = groupCommit(db.transaction((calls: TracedStatement[][]) => calls.forEach(runAll)));
+  return (statements) => (joinsGroup(statements) ? group(statements) : runAll(statements));
 }
 
 function postgresRunner(url: string): Runner {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const group = groupCommit(async (calls) => {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      for (const statements of calls) {
+        for (const s of statements) await client.query(s.sql, s.params);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  });
   return async (statements) => {
+    if (joinsGroup(statements)) return group(statements);
     for (const s of statements) await pool.query(s.sql, s.params);
   };
 }

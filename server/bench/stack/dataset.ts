@@ -62,6 +62,26 @@ function cacheKey(root: string, size: DatasetSize, dialect: string): string {
   return `${dialect}-${waybills}w-${drivers}d-${positions}p-${hash.digest('hex').slice(0, 12)}`;
 }
 
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as someone else.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/** Copies and half-seeded folders of benches that ended without cleaning up (a kill). */
+function removeLeftovers(folder: string): void {
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    const pid = /(?:^run-|\.part-)(\d+)$/.exec(name)?.[1];
+    if (pid && !isRunning(Number(pid)))
+      rmSync(join(folder, name), { recursive: true, force: true });
+  }
+}
+
 function readDrivers(file: string): SeededDriver[] {
   return readFileSync(file, 'utf8')
     .split('\n')
@@ -111,17 +131,19 @@ export async function openDataset(options: {
   const { root, size, databaseUrl, say } = options;
   const dialect = databaseUrl ? 'postgres' : 'sqlite';
   const key = cacheKey(root, size, dialect);
-  const cache = join(tmpdir(), 'tavrin-bench', key);
-  const run = join(tmpdir(), 'tavrin-bench', `run-${process.pid}`);
-  rmSync(run, { recursive: true, force: true });
+  const folder = join(tmpdir(), 'tavrin-bench');
+  const cache = join(folder, key);
+  removeLeftovers(folder);
+  const run = join(folder, `run-${process.pid}`);
   if (!databaseUrl) {
     if (!existsSync(join(cache, 'scale-drivers.tsv'))) {
       say(`seeding ${key} (kept for later runs)`);
-      const fresh = `${cache}.part`;
-      rmSync(fresh, { recursive: true, force: true });
+      const fresh = `${cache}.part-${process.pid}`;
       mkdirSync(fresh, { recursive: true });
       seed(root, size, ['--data', fresh]);
-      renameSync(fresh, cache);
+      // Another bench may have seeded the same meanwhile: then its copy stays.
+      if (existsSync(cache)) rmSync(fresh, { recursive: true, force: true });
+      else renameSync(fresh, cache);
     }
     cpSync(cache, run, { recursive: true });
     return {

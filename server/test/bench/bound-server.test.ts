@@ -68,15 +68,17 @@ const post = (form: Record<string, string>) =>
   });
 
 describe('the bare server of the bound', () => {
-  it('decrypts the call, runs its statements and answers the recorded bytes', async () => {
-    for (let i = 0; i < 2; i++) {
+  it('decrypts each call, runs its statements and answers the recorded bytes', async () => {
+    const call = async () => {
       const updata = encryptParams('{"uid":"7"}', publicKeyPem);
       const response = await post({ c: 'api', a: 'sjlat', token: 'tok', updata });
-      expect(response.status).toBe(200);
-      expect(await response.text()).toBe(answer);
-    }
+      return [response.status, await response.text()];
+    };
+    // One after the other, then together (the writes of one turn share a commit).
+    const answers = [await call(), await call(), ...(await Promise.all([1, 2, 3, 4, 5].map(call)))];
+    expect(answers).toEqual(Array(7).fill([200, answer]));
     const db = new SQLite(file, { readonly: true });
-    expect(db.prepare('SELECT count(*) AS n FROM reports').get()).toEqual({ n: 2 });
+    expect(db.prepare('SELECT count(*) AS n FROM reports').get()).toEqual({ n: 7 });
     db.close();
   });
 
