@@ -41,8 +41,12 @@ function installRecorder(): void {
   };
 }
 
-/** A token's session is looked up on every call: the bare server keeps tokens in memory. */
-const isTokenBookkeeping = (s: TracedStatement): boolean => /"sessions"/.test(s.sql);
+/**
+ * The token's session and its revocation checks (the session tables: "sessions",
+ * "session_generation", …) are read on every call; the bare server keeps tokens in memory.
+ */
+const isTokenBookkeeping = (s: TracedStatement): boolean =>
+  /\b(from|join|update|into)\s+"?session(s|_[a-z_]+)\b/i.test(s.sql);
 
 export interface Tracer {
   /** The statements the call runs once it has run before (caches warm), and its answer. */
