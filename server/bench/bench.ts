@@ -2,10 +2,11 @@
 // stack for it (a bare node:http server doing that call's RSA operation and its own
 // statements, see stack/bound-server.ts) and the raw RSA rate, measured in the same run on a
 // seeded database; see the README's performance section.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { encryptParams, type Answer } from '@tavrin/protocol';
+import { buildServer } from '../build.js';
 import type { BoundCall, BoundPlan } from './stack/bound-plan.js';
 import { pinThisProcess, planCores } from './stack/cores.js';
 import { openDataset } from './stack/dataset.js';
@@ -64,7 +65,10 @@ async function main(): Promise<number> {
   });
   const servers: Running[] = [];
   const failures: string[] = [];
+  // The server as production runs it: the compiled bundle (its packages from node_modules).
+  const serverBuild = join(root, 'server', '.test-build-bench');
   try {
+    await buildServer(serverBuild);
     const realPort = await freePort();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -83,7 +87,7 @@ async function main(): Promise<number> {
       name: 'the real server',
       cwd: root,
       cores: cores.server,
-      args: ['--import', 'tsx', 'server/src/main.ts'],
+      args: [join(serverBuild, 'main.js')],
       env,
       port: realPort,
       ready: () => allHealthy(realPort, options.workers),
@@ -219,6 +223,7 @@ async function main(): Promise<number> {
     printTable(rows, console.log);
   } finally {
     for (const server of servers.reverse()) await server.stop();
+    rmSync(serverBuild, { recursive: true, force: true });
     dataset.remove();
   }
   if (failures.length > 0) {
