@@ -5,49 +5,24 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encryptParams, type Answer } from '@tavrin/protocol';
 import { buildServer } from '../build.js';
-import type { BoundCall, BoundPlan } from './stack/bound-plan.js';
+import type { BoundPlan } from './stack/bound-plan.js';
+import { prepareCalls, type PreparedAction } from './stack/calls.js';
 import { pinThisProcess, planCores } from './stack/cores.js';
 import { openDataset } from './stack/dataset.js';
-import { LoadGenerator, type LoadCall, type LoadResult } from './stack/generator.js';
+import { measureServer } from './stack/measure.js';
 import { readOptions, USAGE } from './stack/options.js';
 import { allHealthy, freePort, startProcess, type Running } from './stack/processes.js';
 import { printTable, type Measured, type Round } from './stack/report.js';
 import { rsaRateOn } from './stack/rsa-rate.js';
 import { startTracer } from './stack/trace.js';
-import { buildWorkload, type ActionLoad } from './stack/workload.js';
+import { buildWorkload } from './stack/workload.js';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-/** Connections per server worker: enough that a worker always has a call waiting. */
-const CONNECTIONS_PER_WORKER = 16;
-/** A generator thread this busy may be what limits the rate. */
-const GENERATOR_BUSY_WARNING = 0.8;
-/** Answers that change by themselves with the clock (a hold's countdown, a speed going stale). */
-const CLOCK_DEPENDENT = /"djs":\d|"spd":"[^"]/;
 
 const started = Date.now();
 const say = (line: string): void =>
   console.log(`${((Date.now() - started) / 1000).toFixed(0).padStart(5)} s  ${line}`);
-
-/** An action's calls: each checked on the real server, traced, and written with several ciphers. */
-interface PreparedAction {
-  load: ActionLoad;
-  calls: LoadCall[];
-  bound: BoundCall[];
-}
-
-async function post(port: number, form: string): Promise<string> {
-  const response = await fetch(`http://127.0.0.1:${port}/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form,
-  });
-  return response.text();
-}
-
-const formOf = (action: string, token: string, updata: string): string =>
-  new URLSearchParams({ c: 'api', a: action, token, updata }).toString();
 
 async function main(): Promise<number> {
   const options = readOptions(process.argv.slice(2));
@@ -104,36 +79,21 @@ async function main(): Promise<number> {
     const prepared: PreparedAction[] = [];
     try {
       for (const load of loads) {
-        const calls: LoadCall[] = [];
-        const bound: BoundCall[] = [];
-        let dropped = 0;
-        for (const call of load.calls) {
-          const form = formOf(load.action, call.token, encryptParams(call.text, publicKeyPem));
-          const answer = await post(realPort, form);
-          const code = (JSON.parse(answer) as Answer).error_code;
-          const traced = await tracer.trace(form);
-          if (code !== 0 || CLOCK_DEPENDENT.test(answer) || traced.answer !== answer) {
-            dropped += 1;
-            continue;
-          }
-          bound.push({ ...call, action: load.action, statements: traced.statements, answer });
-          for (let i = 0; i < options.ciphersPerCall; i++) {
-            const updata =
-              i === 0
-                ? form
-                : formOf(load.action, call.token, encryptParams(call.text, publicKeyPem));
-            calls.push({ form: updata, expected: Buffer.from(answer) });
-          }
-        }
-        if (bound.length === 0)
-          throw new Error(`${load.name}: no call of it answers 0 on this data`);
+        const p = await prepareCalls({
+          load,
+          realPort,
+          publicKeyPem,
+          tracer,
+          ciphers: options.ciphersPerCall,
+        });
+        const { bound, calls, dropped } = p;
         const statements = bound.reduce((n, b) => n + b.statements.length, 0) / bound.length;
         say(
           `${load.name}: ${bound.length} calls of ${new Set(bound.map((b) => b.token)).size} drivers, ` +
             `${calls.length} cipher texts, ${statements.toFixed(1)} statements a call` +
             (dropped ? ` (${dropped} left out: not 0 or changing with the clock)` : ''),
         );
-        prepared.push({ load, calls, bound });
+        prepared.push(p);
       }
     } finally {
       await tracer.close();
@@ -164,36 +124,6 @@ async function main(): Promise<number> {
     servers.push(bare);
 
     const rows = prepared.map((p) => ({ name: p.load.name, rounds: [] as Round[] }));
-    const measure = async (port: number, calls: LoadCall[], what: string): Promise<Measured> => {
-      const generator = LoadGenerator.start({
-        port,
-        threads: cores.generatorThreads,
-        connections: CONNECTIONS_PER_WORKER * options.workers,
-        calls,
-      });
-      try {
-        const check = (result: LoadResult, phase: string): LoadResult => {
-          if (result.failed > 0) {
-            failures.push(
-              `${what}, ${phase}: ${result.failed} calls failed; ${result.failures.join(' | ')}`,
-            );
-          }
-          return result;
-        };
-        check(await generator.saturate(options.warmupMs), 'warm-up');
-        const max = check(await generator.saturate(options.measureMs), 'maximum load');
-        if (max.generatorBusy > GENERATOR_BUSY_WARNING) {
-          say(
-            `  warning: a load generator thread was ${(max.generatorBusy * 100).toFixed(0)} % busy ` +
-              `at ${what}'s maximum load; the figure may be the generator's`,
-          );
-        }
-        const half = check(await generator.fixedRate(options.latencyMs, max.rate / 2), 'half load');
-        return { perWorker: max.rate / options.workers, half: half.latency };
-      } finally {
-        await generator.close();
-      }
-    };
     for (let round = 1; round <= options.rounds; round++) {
       const rsa = rsaRateOn(String(cores.firstServerCore), join(dataset.dataDir, 'keys'), 2000);
       say(`round ${round}: raw RSA ${rsa.toFixed(0)} private operations/s on one core`);
@@ -202,11 +132,16 @@ async function main(): Promise<number> {
         const order = (round + i) % 2 === 0 ? ['real', 'bound'] : ['bound', 'real'];
         const got: Partial<Record<'real' | 'bound', Measured>> = {};
         for (const side of order as ('real' | 'bound')[]) {
-          got[side] = await measure(
-            side === 'real' ? real.port : bare.port,
-            p.calls,
-            `${p.load.name} on the ${side} server`,
-          );
+          got[side] = await measureServer({
+            port: side === 'real' ? real.port : bare.port,
+            workers: options.workers,
+            generatorThreads: cores.generatorThreads,
+            calls: p.calls,
+            phases: options,
+            what: `${p.load.name} on the ${side} server`,
+            failures,
+            say,
+          });
         }
         rows[i]!.rounds.push({ rsa, real: got.real!, bound: got.bound! });
         say(

@@ -3,7 +3,7 @@ import { allCoresWorkers } from './cores.js';
 import { SIZES, type DatasetSize } from './dataset.js';
 
 export const USAGE = `usage: npm run bench -- [--quick] [--size full|medium|small|tiny] [--workers 1|all|N]
-         [--rounds 3] [--warmup 2] [--seconds 5] [--latency-seconds 5]
+         [--rounds 5] [--warmup 1] [--seconds 3] [--latency-seconds 3]
          [--actions sjlat,sjydlist,ydlist,…] [--drivers 500] [--calls 500] [--ciphers 4]
          [--database-url postgres://…]
 
@@ -63,10 +63,10 @@ export function readOptions(argv: readonly string[]): BenchOptions | undefined {
     size,
     sizeName,
     workers: Math.floor(workers),
-    rounds: Math.floor(number(values.rounds, quick ? 1 : 3, 'rounds')),
-    warmupMs: number(values.warmup, quick ? 0.5 : 2, 'warmup') * 1000,
-    measureMs: number(values.seconds, quick ? 1 : 5, 'seconds') * 1000,
-    latencyMs: number(values['latency-seconds'], quick ? 1 : 5, 'latency-seconds') * 1000,
+    rounds: Math.floor(number(values.rounds, quick ? 1 : 5, 'rounds')),
+    warmupMs: number(values.warmup, quick ? 0.5 : 1, 'warmup') * 1000,
+    measureMs: number(values.seconds, quick ? 1 : 3, 'seconds') * 1000,
+    latencyMs: number(values['latency-seconds'], quick ? 1 : 3, 'latency-seconds') * 1000,
     actions: values.actions ? values.actions.split(',').map((a) => a.trim()) : [],
     drivers: Math.floor(number(values.drivers, quick ? 40 : 500, 'drivers')),
     callsPerAction: Math.floor(number(values.calls, quick ? 60 : 500, 'calls')),
