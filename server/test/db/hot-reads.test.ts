@@ -349,22 +349,29 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
           [TaskTab.settled, [TaskStatus.settled]],
           [TaskTab.breakage, [5]],
         ] as const
-      ).flatMap(([tab, values]) => [
-        {
-          name: `sjmyrw ${tab} count`,
-          table: 'tasks',
-          query: TAB_QUERIES[tab].count,
-          values: [driver, ...values],
-          index: eitherTaskIndex,
-        },
-        {
-          name: `sjmyrw ${tab} page`,
-          table: 'tasks',
-          query: TAB_QUERIES[tab].page,
-          values: [driver, ...values, 10, 0],
-          index: eitherTaskIndex,
-        },
-      ]),
+      ).flatMap(([tab, values]) => {
+        // The breakage tab may start from the few breakage photos and find their tasks by key.
+        const index =
+          tab === TaskTab.breakage
+            ? new RegExp(`${eitherTaskIndex.source}|^PRIMARY KEY$`)
+            : eitherTaskIndex;
+        return [
+          {
+            name: `sjmyrw ${tab} count`,
+            table: 'tasks',
+            query: TAB_QUERIES[tab].count,
+            values: [driver, ...values],
+            index,
+          },
+          {
+            name: `sjmyrw ${tab} page`,
+            table: 'tasks',
+            query: TAB_QUERIES[tab].page,
+            values: [driver, ...values, 10, 0],
+            index,
+          },
+        ];
+      }),
       {
         name: 'ydlist',
         query: waybillWithRelations,
