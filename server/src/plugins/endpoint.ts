@@ -1,6 +1,7 @@
 import { Code } from '@tavrin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail } from '../core/action.js';
+import { callLog } from '../core/call-log.js';
 import { createDispatcher } from '../core/dispatcher.js';
 import { errorSummary } from '../core/error-summary.js';
 import { isFormBody } from '../core/form.js';
@@ -28,7 +29,7 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
     metrics.rsaOperations.inc();
     return decryptBlock(block);
   };
-  const logCalls = config.logCalls;
+  const logCall = config.logCalls ? callLog(app.log) : undefined;
   const dispatch = createDispatcher({
     registry,
     sessions: services.sessions,
@@ -54,8 +55,12 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
     const ms = performance.now() - started;
     metrics.call(known ? known.c + '.' + known.a : '?', answer.error_code, ms / 1000);
     // One line per call: never the parameters, the token or the plain fields.
-    if (logCalls)
-      request.log.info({ ...names, code: answer.error_code, ms: Math.round(ms * 10) / 10 }, 'call');
+    logCall?.({
+      ...names,
+      code: answer.error_code,
+      ms: Math.round(ms * 10) / 10,
+      reqId: request.id,
+    });
     return answer;
   });
 

@@ -1,10 +1,14 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hostname } from 'node:os';
+import { Code } from '@tavrin/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { logFileOf, pruneLogFiles } from '../../src/core/log-files.js';
 import { createServiceLogger } from '../../src/core/logger.js';
 import { DAY_MS } from '../../src/core/time.js';
+import { createTestApp } from '../helpers/app.js';
+import { callAction, signedInDriver } from '../helpers/client.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -56,5 +60,49 @@ describe('service logger', () => {
     expect(readdirSync(dir).sort()).toEqual(names.slice(2).sort());
     expect(await pruneLogFiles(join(dir, 'missing'), NOW, 30)).toBe(0);
     expect(logFileOf(dir, NOW + DAY_MS)).toBe(join(dir, 'tavrin-2026-12-24.log'));
+  });
+
+  it('writes a line per call as pino writes its lines, naming only declared actions', async () => {
+    const dir = tempDir();
+    const t = await createTestApp({ logger: undefined, config: { logDir: dir } });
+    const driver = await signedInDriver(t);
+    const params = { uid: driver.uid, lat: '30.1', lnt: '120.2' };
+    await callAction(t, { a: 'sjlat', token: driver.token, params });
+    await callAction(t, { a: 'no-such-action', token: driver.token, params });
+    await t.close();
+    const [file] = readdirSync(dir);
+    const lines = readFileSync(join(dir, file!), 'utf8').trim().split('\n');
+    const calls = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(calls.map((line) => [line.c, line.a, line.code])).toEqual([
+      ['api', 'gettoken', 0],
+      ['api', 'ulogin', 0],
+      ['api', 'sjlat', 0],
+      ['?', '?', Code.UNKNOWN_ACTION],
+    ]);
+    for (const line of calls) {
+      // The fields and their order of pino's own lines through the request's logger.
+      expect(Object.keys(line)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'c',
+        'a',
+        'code',
+        'ms',
+        'msg',
+      ]);
+      expect(line).toMatchObject({
+        level: 30,
+        pid: process.pid,
+        hostname: hostname(),
+        msg: 'call',
+      });
+      expect(typeof line.time).toBe('number');
+      expect(typeof line.reqId).toBe('string');
+      expect(typeof line.ms).toBe('number');
+    }
+    expect(lines.join('\n')).not.toContain(driver.token);
   });
 });
