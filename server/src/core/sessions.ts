@@ -149,11 +149,6 @@ export class SessionStore {
   async find(token: string, now: number): Promise<Session | undefined> {
     if (token === '' || token.length > MAX_TOKEN_CHARS) return undefined;
     const hash = hashToken(token);
-    const read = readGeneration(this.db, [1]);
-    const current = read instanceof Promise ? await read : read;
-    if (current === undefined) throw new Error('the sessions have no generation row');
-    const behind = this.catchUp(Number(current));
-    if (behind) await behind;
     const cached = this.cache.get(hash);
     if (
       cached !== undefined &&
@@ -161,7 +156,14 @@ export class SessionStore {
       now - cached.loadedAt <= SESSION_CACHE_MS &&
       now <= cached.session.expiresAt
     ) {
-      return cached.session;
+      // One query either way: the generation for a cached token, else the row with it.
+      const read = readGeneration(this.db, [1]);
+      const current = read instanceof Promise ? await read : read;
+      if (current === undefined) throw new Error('the sessions have no generation row');
+      const behind = this.catchUp(Number(current));
+      if (behind) await behind;
+      // Still there once every change up to now is applied: nothing changed it.
+      if (this.cache.get(hash) === cached) return cached.session;
     }
     const [row] = await findByHash(this.db, [hash, 1]);
     if (row === undefined) throw new Error('the sessions have no generation row');
