@@ -14,6 +14,8 @@ export interface BackgroundJob {
    * folder): names that place, so each place has turns of its own.
    */
   place?(services: Services): string;
+  /** A job on SQLite's own files (its write-ahead log): not run at all on PostgreSQL. */
+  sqliteOnly?: true;
 }
 
 export interface JobRunner {

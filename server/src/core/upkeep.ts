@@ -38,6 +38,7 @@ const pruneCallCounts: BackgroundJob = {
 export const checkpointLog: BackgroundJob = {
   name: 'checkpoint-log',
   intervalMs: 1000,
+  sqliteOnly: true,
   run: async (s) => {
     const sqlite = sqliteHandleOf(s.db);
     return sqlite && logCheckpointer(sqlite).round();

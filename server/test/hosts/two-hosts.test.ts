@@ -342,7 +342,8 @@ describe.skipIf(!url)(
     });
 
     it("run each turn of an upkeep job on one host, of a host's own files' job on each", async () => {
-      const shared = allJobs.filter((job) => !job.place).map((job) => job.name);
+      // Every job that runs on PostgreSQL (SQLite's log checkpoints do not).
+      const shared = allJobs.filter((job) => !job.place && !job.sqliteOnly).map((job) => job.name);
       const local = allJobs.filter((job) => job.place).map((job) => job.name);
       const turns = () => t.services.db.selectFrom('job_turns').selectAll().execute();
       await expect
