@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { connectDatabase } from '../../src/db/connect.js';
 import { WaybillState } from '../../src/db/tables/orders.js';
+import { randomSource } from '../../src/seed/scale/random.js';
 import type { Dataset, SeededDriver } from './dataset.js';
 
 /** One benchmarked action (a hall tab counts as one): the calls its load walks through. */
@@ -23,18 +24,6 @@ export const ACTION_NAMES = [
   'getcarlat',
   'getDrivers',
 ] as const;
-
-/** The same pseudo-random choices every run (mulberry32). */
-function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 function shuffled<T>(list: readonly T[], random: () => number): T[] {
   const out = [...list];

@@ -10,6 +10,7 @@ import type { Connection } from '../../db/connect.js';
 export type SeedTarget = Pick<Connection, 'db' | 'dialect'>;
 import { TaskStatus, WaybillState } from '../../db/tables/orders.js';
 import { amountToPay, yuanText } from '../../orders/amounts.js';
+import { randomSource } from './random.js';
 import { OPENING_ENTRIES } from '../../orders/tasks.js';
 import { BREAKAGE_CATEGORY } from '../../tasks/breakage.js';
 import { bulkLoader, withIndexesAfter, type BulkLoader, type BulkTable } from './bulk.js';
@@ -107,18 +108,6 @@ const CARGO = [
 
 const SURNAMES = '王李张刘陈杨黄赵周吴徐孙马朱胡郭何林罗高';
 const PROVINCE_MARKS = '豫鄂粤沪京川陕湘苏浙鲁冀渝闽津皖';
-
-/** A small fast generator (mulberry32): the data is the same for the same seed. */
-function randomSource(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const int = (column: string) => ({ name: column, pg: 'int4' }) as const;
 const big = (column: string) => ({ name: column, pg: 'int8' }) as const;
