@@ -23,8 +23,8 @@ export interface LoggerSettings {
 
 export interface ServiceLogger {
   logger: FastifyBaseLogger;
-  /** Writes what is still buffered; the last thing the app does when it closes. */
-  close(): void;
+  /** Writes what is still buffered, in order; the last thing the app does when it closes. */
+  close(): Promise<void>;
 }
 
 /**
@@ -89,16 +89,20 @@ export function createServiceLogger(
   dayCheck?.unref();
   return {
     logger,
-    close() {
+    async close() {
       clearInterval(dayCheck);
       process.off('exit', flushAtExit);
       if (sonic) {
+        const destination = sonic;
+        // A synchronous flush while a background write is still in flight would put the
+        // buffered lines before that write's: let the destination write in order first.
+        await new Promise<void>((done) => destination.flush(() => done()));
         try {
-          sonic.flushSync();
+          destination.flushSync();
         } catch {
           // A log that cannot be written must not stop the service from closing.
         }
-        sonic.end();
+        destination.end();
       } else (stream as unknown as { end?: () => void }).end?.();
     },
   };

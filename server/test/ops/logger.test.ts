@@ -21,13 +21,13 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const NOW = Date.UTC(2026, 11, 23, 10, 0, 0);
 
 describe('service logger', () => {
-  it("writes JSON lines to the day's file, with secrets censored, all of them by close", () => {
+  it("writes JSON lines to the day's file, in order, with secrets censored, all of them by close", async () => {
     const dir = tempDir();
     const log = createServiceLogger({ logLevel: 'info', logPretty: false, logDir: dir }, () => NOW);
     for (let i = 0; i < 100; i++) log.logger.info({ c: 'api', a: 'sjlat', code: 0, n: i }, 'call');
     log.logger.warn({ form: { token: 'tok-123', updata: 'ABCD' }, password: 'pw' }, 'slip');
     log.logger.debug('below the level');
-    log.close();
+    await log.close();
     const lines = readFileSync(join(dir, 'tavrin-2026-12-23.log'), 'utf8').trim().split('\n');
     expect(lines).toHaveLength(101);
     expect(JSON.parse(lines[0]!)).toMatchObject({
@@ -38,6 +38,9 @@ describe('service logger', () => {
       n: 0,
       msg: 'call',
     });
+    expect(lines.slice(0, 100).map((line) => (JSON.parse(line) as { n: number }).n)).toEqual(
+      Array.from({ length: 100 }, (_, i) => i),
+    );
     const slip = JSON.parse(lines[100]!) as Record<string, unknown>;
     expect(slip).toMatchObject({
       form: { token: '[hidden]', updata: '[hidden]' },
