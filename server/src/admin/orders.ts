@@ -4,6 +4,7 @@ import { parseId } from '../core/param-values.js';
 import { formatLocal } from '../core/time.js';
 import { WaybillState } from '../db/tables/orders.js';
 import { amountToPay } from '../orders/amounts.js';
+import { withOrderPeople } from '../orders/overview.js';
 import { editOrder, publishOrders } from '../orders/publish.js';
 import { assignWaybill, findWaybill } from '../orders/waybills.js';
 import { Changes } from '../console/changes.js';
@@ -114,23 +115,7 @@ export const orderCommands: AdminCommand[] = [
     async run(_args, { services, print }) {
       const { db, clock, config } = services;
       const now = clock.now();
-      const rows = await db
-        .selectFrom('waybills')
-        .leftJoin('users as assigned', 'assigned.id', 'waybills.assigned_driver_id')
-        .leftJoin('users as driver', 'driver.id', 'waybills.driver_id')
-        .leftJoin('order_holds', (join) =>
-          join
-            .onRef('order_holds.waybill_id', '=', 'waybills.id')
-            .on('order_holds.expires_at', '>', now),
-        )
-        .leftJoin('users as holder', 'holder.id', 'order_holds.driver_id')
-        .selectAll('waybills')
-        .select([
-          'assigned.uname as assigned_mobile',
-          'driver.uname as driver_mobile',
-          'holder.uname as holder_mobile',
-          'order_holds.expires_at as hold_expires_at',
-        ])
+      const rows = await withOrderPeople(db.selectFrom('waybills'), now)
         .orderBy('waybills.id')
         .execute();
       for (const row of rows) {

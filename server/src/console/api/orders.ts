@@ -9,6 +9,7 @@ import {
   withdrawOrder,
   type UntouchableOrder,
 } from '../../orders/publish.js';
+import { withOrderPeople } from '../../orders/overview.js';
 import { assignWaybill, findWaybill } from '../../orders/waybills.js';
 import { recordChange } from '../audit.js';
 import { Changes } from '../changes.js';
@@ -65,22 +66,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     }
     const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
     const now = clock.now();
-    const rows = await base
-      .leftJoin('users as assigned', 'assigned.id', 'waybills.assigned_driver_id')
-      .leftJoin('users as driver', 'driver.id', 'waybills.driver_id')
-      .leftJoin('order_holds', (join) =>
-        join
-          .onRef('order_holds.waybill_id', '=', 'waybills.id')
-          .on('order_holds.expires_at', '>', now),
-      )
-      .leftJoin('users as holder', 'holder.id', 'order_holds.driver_id')
-      .selectAll('waybills')
-      .select([
-        'assigned.uname as assigned_mobile',
-        'driver.uname as driver_mobile',
-        'holder.uname as holder_mobile',
-        'order_holds.expires_at as hold_expires_at',
-      ])
+    const rows = await withOrderPeople(base, now)
       .orderBy('waybills.id', 'desc')
       .offset(offset)
       .limit(limit)
