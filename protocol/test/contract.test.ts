@@ -108,6 +108,18 @@ describe('the contract', () => {
       '{"uid":"3","bankname":"支付宝","uname":"王五","bankno":"1","btype":"1","bid":"9"}',
     ],
     [
+      'getDrivers from a certificate screen',
+      contract.getDrivers,
+      { uid: '3', ptype: '2' },
+      '{"uid":"3","ptype":"2"}',
+    ],
+    [
+      'getDrivers from the order preview',
+      contract.getDrivers,
+      { ptype: '2', uid: '3' },
+      '{"ptype":"2","uid":"3"}',
+    ],
+    [
       'a catalogued action, in the caller order',
       { ...catalogued('api'), a: 'probe' },
       { b: '1', a: '2' },

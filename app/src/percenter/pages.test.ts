@@ -69,6 +69,8 @@ async function press(root: Element, text: string): Promise<void> {
 beforeAll(async () => {
   await Promise.all([
     import('./CertificateEditor.vue'),
+    import('./CertificateDetail.vue'),
+    import('./MyCenter.vue'),
     import('./EditMsg.vue'),
     import('./MyCenterMsg.vue'),
     import('./SuccessPage.vue'),
@@ -260,5 +262,25 @@ describe('the personal information screen', () => {
     expect(summaries()).toEqual(['****** **** **** 12X', '****** **** **** 0035', '鄂A5T21X']);
     expect(msg.querySelector('[data-test="insurance"]')?.textContent).toContain('50万元');
     expect(msg.querySelector('[data-test="person"]')?.textContent).toContain('李秀英');
+  });
+});
+
+describe('the certificate reads of the profile screens', () => {
+  it.each([
+    ['mycentermsg', 'percenter/mycentermsg'],
+    ['mycentermsg', 'percenter/mycenter'],
+    ['identityDetail', 'percenter/identityDetail'],
+    ['editIdentityMsg', 'percenter/editIdentityMsg'],
+    ['drivingLicenceDetail', 'percenter/drivingLicenceDetail'],
+    ['editdriving', 'percenter/editdriving'],
+    ['drivingLicenseDetail', 'percenter/drivingLicenseDetail'],
+    ['editdeiver', 'percenter/editdeiver'],
+    ['editCarInsurance', 'percenter/editCarInsurance'],
+    ['writeCarInsurance', 'percenter/writeCarInsurance'],
+  ] as const)('%s writes getDrivers with uid before ptype', async (win, url) => {
+    await start({ getDrivers: () => ok({ pvalue: '' }), getPublicPic: () => pictures() }, win, url);
+    const reads = service.of('getDrivers');
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.map((c) => c.keys.join())).toEqual(reads.map(() => 'uid,ptype'));
   });
 });

@@ -31,10 +31,13 @@ export const contactPhone = (): Check<string> => ({
 
 /** Certificate records and pictures, basic information and the head photo. */
 export const profileActions = actions({
-  /** One certificate record (`ptype` the kind). */
-  getDrivers: action<CertificateRecordText>()({
+  /**
+   * One certificate record (`ptype` the kind). The certificate screens and the overview write
+   * `uid` first, the order preview's check of all four kinds `ptype` first.
+   */
+  getDrivers: actionForms<CertificateRecordText>()({
     c: 'api',
-    keys: ['ptype', 'uid'],
+    forms: { certificateScreen: ['uid', 'ptype'], orderPreview: ['ptype', 'uid'] },
     checks: { ptype: certificateKind },
   }),
   /** Creates or replaces one certificate record, `str` its values joined by "|". */
