@@ -102,19 +102,30 @@ describe('the phone projects', () => {
 
   it('has the launcher icons and launch screens in every size the projects ask for', () => {
     const res = join(androidMain, 'res');
-    const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    const densities = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
     const expected: [string, number, number][] = [];
     for (const [density, scale] of Object.entries(densities)) {
       const launcher = 48 * scale;
-      const layer = 108 * scale;
+      // The adaptive icon's layers come in the launcher's size; the icon's XML insets them
+      // into the visible 72 of the layer's 108 dp.
       expected.push(
         [`mipmap-${density}/ic_launcher.png`, launcher, launcher],
         [`mipmap-${density}/ic_launcher_round.png`, launcher, launcher],
-        [`mipmap-${density}/ic_launcher_foreground.png`, layer, layer],
-        [`mipmap-${density}/ic_launcher_background.png`, layer, layer],
+        [`mipmap-${density}/ic_launcher_foreground.png`, launcher, launcher],
+        [`mipmap-${density}/ic_launcher_background.png`, launcher, launcher],
       );
     }
+    for (const xml of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const adaptive = read(join(res, 'mipmap-anydpi-v26', xml));
+      for (const layer of ['background', 'foreground'])
+        expect(adaptive).toMatch(
+          new RegExp(
+            `<inset android:drawable="@mipmap/ic_launcher_${layer}" android:inset="16.7%"`,
+          ),
+        );
+    }
     const splash = {
+      ldpi: [240, 320],
       mdpi: [320, 480],
       hdpi: [480, 800],
       xhdpi: [720, 1280],
@@ -122,10 +133,12 @@ describe('the phone projects', () => {
       xxxhdpi: [1280, 1920],
     } as const;
     for (const [density, [w, h]] of Object.entries(splash)) {
-      expected.push([`drawable-port-${density}/splash.png`, w, h]);
-      expected.push([`drawable-land-${density}/splash.png`, h, w]);
+      for (const night of ['', '-night']) {
+        expected.push([`drawable-port${night}-${density}/splash.png`, w, h]);
+        expected.push([`drawable-land${night}-${density}/splash.png`, h, w]);
+      }
     }
-    expected.push(['drawable/splash.png', 480, 320]);
+    expected.push(['drawable/splash.png', 320, 480], ['drawable-night/splash.png', 320, 240]);
     for (const [file, w, h] of expected) {
       expect([file, ...pngSize(join(res, file))]).toEqual([file, w, h]);
     }
