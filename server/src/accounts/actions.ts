@@ -21,13 +21,15 @@ export const ulogin = defineAction(contract.ulogin, {
     const { db, config } = services;
     const limiter = SignInLimiter.of(db, config);
     const attempt = { account: params.uname, address: ip, now };
-    if (await limiter.isBlocked(attempt)) return fail(Code.TOO_MANY_ATTEMPTS);
+    const gate = await limiter.gate(attempt);
+    if (gate === 'refused') return fail(Code.TOO_MANY_ATTEMPTS);
     const driver =
       params.utype === DRIVER_TYPE ? await findDriverByMobile(db, params.uname) : undefined;
     const matches = await verifyDigest(params.upass, driver?.pass_hash ?? UNMATCHABLE_HASH);
     if (!driver || !matches) {
       await limiter.recordFailure(attempt);
-      return fail(Code.WRONG_LOGIN);
+      // Within the account's wait a wrong password learns only that it must wait.
+      return fail(gate === 'delayed' ? Code.TOO_MANY_ATTEMPTS : Code.WRONG_LOGIN);
     }
     await limiter.recordSuccess(attempt);
     if (isDisabled(driver)) return fail(Code.ACCOUNT_DISABLED);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Database, Db } from '../db/schema.js';
 
 export interface AttemptLimits {
   /** Failures of one account from one address. */
@@ -29,13 +29,21 @@ const pairOf = (account: string, address: string): string =>
   `${subject(account)}|${subject(address)}`;
 
 /**
+ * What the failures let a sign-in do: `refused` before any password is tried, `delayed` when
+ * only a right password may pass (a wrong one is answered as the delay), `open` otherwise.
+ */
+export type SignInGate = 'open' | 'delayed' | 'refused';
+
+/**
  * Failed sign-ins counted in the database, so every worker process sees the same counts:
  * per account and address pair, per address, and per account. A pair or an address at its
  * limit is refused until its oldest failures age out of the window; so a wrong guess from
  * elsewhere never locks a driver out of his own phone. An account guessed at from many
  * addresses is not locked: past `delayAfter` failures each further one doubles the wait
- * before its next sign-in may try a password (1 s, 2 s, 4 s, … up to 5 minutes). A success
- * clears its pair's failures.
+ * before its next wrong password is answered as such (1 s, 2 s, 4 s, … up to 5 minutes).
+ * The wait holds back wrong passwords only: a right one from an address without failures of
+ * its own in the window passes at once, so guessing from many addresses cannot keep the owner
+ * out. A success clears its pair's failures; a new password (recovery) clears the account's.
  */
 export class SignInLimiter {
   constructor(
@@ -62,18 +70,20 @@ export class SignInLimiter {
     });
   }
 
-  async isBlocked({ account, address, now }: Attempt): Promise<boolean> {
+  async gate({ account, address, now }: Attempt): Promise<SignInGate> {
     const since = now - this.limits.windowMs;
     const [pair, fromAddress, ofAccount] = await Promise.all([
       this.failures('pair', pairOf(account, address), since),
       this.failures('address', subject(address), since),
       this.failures('account', subject(account), since),
     ]);
-    if (pair.n >= this.limits.perPair || fromAddress.n >= this.limits.perAddress) return true;
+    if (pair.n >= this.limits.perPair || fromAddress.n >= this.limits.perAddress) return 'refused';
     const over = ofAccount.n - this.limits.delayAfter;
-    if (over < 0 || ofAccount.last === undefined) return false;
+    if (over < 0 || ofAccount.last === undefined) return 'open';
     const wait = Math.min(FIRST_DELAY_MS * 2 ** Math.min(over, 30), LONGEST_DELAY_MS);
-    return now < ofAccount.last + wait;
+    if (now >= ofAccount.last + wait) return 'open';
+    // An address that guessed wrong lately waits; a clean one may try its one password.
+    return fromAddress.n > 0 ? 'refused' : 'delayed';
   }
 
   async recordFailure({ account, address, now }: Attempt): Promise<void> {
@@ -93,6 +103,19 @@ export class SignInLimiter {
       .deleteFrom('sign_in_failures')
       .where('scope', '=', 'pair')
       .where('subject', '=', pairOf(account, address))
+      .execute();
+  }
+
+  /** A new password: the guesses at the old one no longer hold the account back. */
+  static async clearAccount(db: Db, account: string): Promise<void> {
+    await db
+      .deleteFrom('sign_in_failures')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('scope', '=', 'account'), eb('subject', '=', subject(account))]),
+          eb.and([eb('scope', '=', 'pair'), eb('subject', 'like', `${subject(account)}|%`)]),
+        ]),
+      )
       .execute();
   }
 

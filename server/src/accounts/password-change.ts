@@ -2,6 +2,7 @@ import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
 import { undoable, Undo } from '../db/transaction.js';
 import { useVerification } from '../sms/verifications.js';
+import { SignInLimiter } from './attempts.js';
 import { isDisabled } from './disabling.js';
 import { findDriverByMobile } from './drivers.js';
 import { hashDigest } from './password.js';
@@ -9,7 +10,8 @@ import { hashDigest } from './password.js';
 /**
  * `ModUserPass`: a new password (its digest) for a number this token has verified by SMS;
  * recovery sends `utype`, a signed-in change does not. Every other token of the driver is
- * ended, so a phone that knew the old password is signed out.
+ * ended, so a phone that knew the old password is signed out, and the failed sign-ins of the
+ * account are forgotten, so the owner signs in with the new one at once.
  */
 export const ModUserPass = defineAction(contract.ModUserPass, {
   access: {
@@ -36,6 +38,8 @@ export const ModUserPass = defineAction(contract.ModUserPass, {
       // The number was rebound meanwhile: keep the verification, change nothing.
       if (Number(changed.numUpdatedRows) !== 1) throw new Undo(fail(Code.NO_SUCH_USER));
       await sessions.endDriverSessions(driver.id, { except: sessionId, db: trx, now });
+      // Proven by SMS: guesses at the old password no longer delay the owner's sign-in.
+      await SignInLimiter.clearAccount(trx, mobile);
       return ok();
     });
   },

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { passwordDigest, verifyDigest } from '../../src/accounts/password.js';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { addDriver, callAction, getToken, ulogin } from '../helpers/client.js';
+import { verifyWithCheckCode } from '../helpers/sms.js';
 
 describe.each(testBackends())('ulogin on %s', (backend) => {
   const t = useTestApp({ backend });
@@ -145,7 +146,7 @@ describe.each(testBackends())('ulogin on %s', (backend) => {
     );
   });
 
-  it('delays the sign-ins of an account guessed at from many addresses, growing, without a lock', async () => {
+  it('delays the wrong passwords of an account guessed at from many addresses, growing, without a lock', async () => {
     const driver = await addDriver(t.current);
     const { token } = await getToken(t.current);
     const clock = t.current.clock;
@@ -155,11 +156,12 @@ describe.each(testBackends())('ulogin on %s', (backend) => {
         Code.WRONG_LOGIN,
       );
     }
-    // Each failure past 50 doubles the wait before the next attempt: 1 s, 2 s, 4 s.
+    // Each wrong password past 50 doubles the wait before the next one: 1 s, 2 s, 4 s.
     let n = 50;
     for (const wait of [1000, 2000, 4000]) {
       clock.advance(wait - 1);
-      const early = await signIn(token, driver.mobile, driver.password, from(n));
+      // An address that guessed before is refused within the wait, its guess not tried.
+      const early = await signIn(token, driver.mobile, driver.password, from(n - 1));
       expect(early.error_code).toBe(Code.TOO_MANY_ATTEMPTS);
       clock.advance(1);
       expect((await signIn(token, driver.mobile, 'wrong-pw1', from(n))).error_code).toBe(
@@ -169,6 +171,43 @@ describe.each(testBackends())('ulogin on %s', (backend) => {
     }
     clock.advance(8000);
     expect((await signIn(token, driver.mobile, driver.password, '203.0.113.9')).error_code).toBe(0);
+  });
+
+  it('lets the owner’s right password in at once while his account is guessed at', async () => {
+    const driver = await addDriver(t.current);
+    const { token } = await getToken(t.current);
+    for (let i = 0; i < 60; i++) await signIn(token, driver.mobile, 'wrong-pw1', `10.1.0.${i + 1}`);
+    const cases: [string, string, number][] = [
+      // An address with no failures of its own: the right password passes, a wrong one waits.
+      [driver.password, '203.0.113.20', 0],
+      ['wrong-pw3', '203.0.113.21', Code.TOO_MANY_ATTEMPTS],
+      // One that guessed wrong lately is not even tried, right password or not.
+      [driver.password, '10.1.0.5', Code.TOO_MANY_ATTEMPTS],
+      [driver.password, '203.0.113.21', Code.TOO_MANY_ATTEMPTS],
+    ];
+    for (const [password, ip, expected] of cases) {
+      expect((await signIn(token, driver.mobile, password, ip)).error_code).toBe(expected);
+    }
+  });
+
+  it('forgets the guesses at an account once its password is recovered by SMS', async () => {
+    const driver = await addDriver(t.current);
+    const { token } = await getToken(t.current);
+    const home = '203.0.113.30';
+    for (let i = 0; i < 3; i++) await signIn(token, driver.mobile, 'wrong-pw1', home);
+    for (let i = 0; i < 60; i++) await signIn(token, driver.mobile, 'wrong-pw1', `10.2.0.${i + 1}`);
+    expect((await signIn(token, driver.mobile, driver.password, home)).error_code).toBe(
+      Code.TOO_MANY_ATTEMPTS,
+    );
+    // Recovery: a code to the number, then the new password, without waiting.
+    expect((await verifyWithCheckCode(t.current, token, driver.mobile)).error_code).toBe(0);
+    const changed = await callAction(t.current, {
+      a: 'ModUserPass',
+      token,
+      params: { uname: driver.mobile, upass: passwordDigest('new-pass-1'), utype: '1' },
+    });
+    expect(changed.error_code).toBe(0);
+    expect((await signIn(token, driver.mobile, 'new-pass-1', home)).error_code).toBe(0);
   });
 
   it('reads the per-address limit from its setting', async () => {

@@ -34,11 +34,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     if (!name || !password) throw new ConsoleError(400, 'bad-input', '请输入账号和密码');
     const now = clock.now();
     const attempt = { account: `operator ${name}`, address: request.ip, now };
-    if (await limiter.isBlocked(attempt))
-      throw new ConsoleError(429, 'too-many-attempts', '登录失败次数过多，请稍后再试');
+    const tooMany = () =>
+      new ConsoleError(429, 'too-many-attempts', '登录失败次数过多，请稍后再试');
+    const gate = await limiter.gate(attempt);
+    if (gate === 'refused') throw tooMany();
     const operator = await checkOperatorPassword(db, name, password);
     if (!operator) {
       await limiter.recordFailure(attempt);
+      if (gate === 'delayed') throw tooMany();
       throw new ConsoleError(401, 'wrong-password', '账号或密码错误');
     }
     await limiter.recordSuccess(attempt);

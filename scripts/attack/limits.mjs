@@ -1,0 +1,95 @@
+#!/usr/bin/env node
+// Limits used as weapons, and quotas raced: each case attacks one limit of a fresh server
+// (the caller's address set through X-Forwarded-For, which the server trusts from loopback
+// here) and checks that the stranger cannot spend it for the owner, that concurrency cannot
+// pass it, and that a refused call leaves nothing behind.
+//
+//   node --import tsx scripts/attack/limits.mjs [--case sign-in]
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { encrypt, option, pool, report, startServer, DEMO } from './lib.mjs';
+
+const only = option('case', undefined);
+const md5 = (text) => createHash('md5').update(text).digest('hex');
+
+/** One call from a given address. */
+async function callFrom(server, ip, { c = 'api', a, token, params, plain = {} }) {
+  const text = typeof params === 'string' ? params : JSON.stringify(params ?? {});
+  const form = { c, a, ...(token ? { token } : {}), updata: encrypt(server.publicKey, text) };
+  const response = await fetch(server.url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-forwarded-for': ip,
+    },
+    body: new URLSearchParams({ ...form, ...plain }).toString(),
+  });
+  return JSON.parse(await response.text());
+}
+
+async function tokenFrom(server, ip) {
+  return (await callFrom(server, ip, { a: 'gettoken', params: '1' })).data.token;
+}
+
+/** An address of the attacker's n-th machine. */
+const stranger = (n) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${(n & 255) + 1}`;
+
+const cases = {
+  /** Guesses at the owner's password from many addresses never keep him out. */
+  async 'sign-in'(server) {
+    const owner = DEMO[0];
+    const home = '203.0.113.10';
+    const ownerToken = await tokenFrom(server, home);
+    const guessToken = await tokenFrom(server, stranger(0));
+    let guesses = 0;
+    let ownerIn = 0;
+    const rounds = 10;
+    for (let round = 0; round < rounds; round++) {
+      await pool(Array.from({ length: 12 }), 12, async () => {
+        guesses += 1;
+        await callFrom(server, stranger(guesses), {
+          a: 'ulogin',
+          token: guessToken,
+          params: { uname: owner.mobile, upass: md5(`guess${guesses}`), utype: '1' },
+        });
+      });
+      const answer = await callFrom(server, home, {
+        a: 'ulogin',
+        token: ownerToken,
+        params: { uname: owner.mobile, upass: md5(owner.password), utype: '1' },
+      });
+      if (answer.error_code === 0) ownerIn += 1;
+    }
+    return {
+      ok: ownerIn === rounds,
+      figures: [
+        ['wrong guesses from distinct addresses', guesses],
+        ['owner sign-ins from his address', `${ownerIn} of ${rounds}`],
+      ],
+    };
+  },
+};
+
+const chosen = only ? { [only]: cases[only] } : cases;
+if (only && !cases[only]) {
+  console.error(`no case "${only}"; cases: ${Object.keys(cases).join(', ')}`);
+  process.exit(2);
+}
+let failed = 0;
+for (const [name, run] of Object.entries(chosen)) {
+  const server = await startServer({ env: { TAVRIN_TRUST_PROXY: 'loopback' } });
+  const started = performance.now();
+  let outcome;
+  try {
+    outcome = await run(server, {
+      db: () => new SQLite(join(server.dataDir, 'tavrin.db'), { readonly: true }),
+    });
+  } finally {
+    await server.stop();
+  }
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  report(`${name}: ${outcome.ok ? 'held' : 'FAILED'} (${seconds} s)`, outcome.figures);
+  if (!outcome.ok) failed += 1;
+}
+process.exit(failed ? 1 : 0);
