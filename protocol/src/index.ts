@@ -7,3 +7,4 @@ export * from './cipher.js';
 export * from './payout.js';
 export * from './geo.js';
 export * from './schedule.js';
+export * from './positionList.js';

@@ -58,7 +58,7 @@ describe('value checks', () => {
 
 describe('the contract', () => {
   it('catalogues every action with its controller', () => {
-    expect(Object.keys(contract)).toHaveLength(30);
+    expect(Object.keys(contract)).toHaveLength(31);
     for (const [name, entry] of Object.entries(contract)) expect(entry.a).toBe(name);
     expect(ActionController.alipay).toBe('pay');
     expect(Object.entries(ActionController).filter(([, c]) => c !== 'api')).toEqual([

@@ -5,6 +5,8 @@ export interface PositionFix {
   status: boolean;
   lat?: number;
   lng?: number;
+  /** When it was measured, ms since 1970, where the source says (the clock's time if not). */
+  at?: number;
 }
 
 /**

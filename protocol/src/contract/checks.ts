@@ -1,3 +1,5 @@
+import { readPositionList, type MeasuredPosition } from '../positionList.js';
+
 /**
  * Value checks of parameter keys. Every parameter arrives as a JSON string; a check reads
  * the text into the value the handler works with, or refuses it (`undefined`). The server
@@ -96,4 +98,10 @@ export const coordinate = (limit: number): Check<number> => ({
 export const text = (maxChars: number): Check<string> => ({
   describe: `a text of at most ${maxChars} characters`,
   read: (value) => (value.length <= maxChars ? value : undefined),
+});
+
+/** A batch of measured positions (see `positionListText`), oldest first. */
+export const positionList = (max: number): Check<MeasuredPosition[]> => ({
+  describe: `1 to ${max} positions "lat,lng,ms" joined by ";", times increasing`,
+  read: (value) => readPositionList(value, max),
 });

@@ -1,4 +1,5 @@
-import { coordinate, id, text } from './checks.js';
+import { MAX_POSITION_BATCH } from '../positionList.js';
+import { coordinate, id, positionList, text } from './checks.js';
 import { action, actions } from './define.js';
 
 /** A point as `geocoder` answers it: longitude and latitude as decimal texts. */
@@ -27,6 +28,15 @@ export const mapActions = actions({
     c: 'api',
     keys: ['uid', 'lat', 'lnt'],
     checks: { lat: coordinate(90), lnt: coordinate(180) },
+  }),
+  /**
+   * Positions the phone measured while it could not send them, oldest first (`pts`, see
+   * `positionListText`); each is stored at its measured time, and a retry stores none twice.
+   */
+  sjlats: action()({
+    c: 'api',
+    keys: ['uid', 'pts'],
+    checks: { pts: positionList(MAX_POSITION_BATCH) },
   }),
   /** An address as the task screens show it (plain field `address`), to its point. */
   geocoder: action<GeocodedPoint>()({ c: 'api', keys: ['uid'], plain: ['address'] }),

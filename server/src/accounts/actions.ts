@@ -51,9 +51,33 @@ export const sjlat = defineAction(contract.sjlat, {
   },
 });
 
+/** How far a phone's clock may run ahead of the server's. */
+export const CLOCK_DIFFERENCE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * `sjlats`: positions the phone kept while it had no network, oldest first, each stored at
+ * the time it was measured. A batch with a time ahead of the server's clock (past a minute
+ * of clock difference) or older than the retention is refused whole: it can never be taken,
+ * and the phone drops it.
+ */
+export const sjlats = defineAction(contract.sjlats, {
+  access: { kind: 'driver', names: ['uid'] },
+  async handler({ params, driverId, now, services }) {
+    const points = params.pts;
+    const oldest = now - services.config.positionRetentionDays * DAY_MS;
+    if (points.some((p) => p.at > now + CLOCK_DIFFERENCE_MS || p.at < oldest))
+      return fail(Code.BAD_VALUE);
+    const added = await new PositionStore(services.db).addMeasured(driverId, points);
+    services.metrics.positionReports.inc(added);
+    return ok();
+  },
+});
+
 export const accountActions = [
   ulogin,
   sjlat,
+  sjlats,
   ...registrationActions,
   ...verificationActions,
   ModUserPass,

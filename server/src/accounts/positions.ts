@@ -1,4 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { MeasuredPosition } from '@tavrin/protocol';
 import { columnRun } from '../db/column-runs.js';
 import { preparedRows } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
@@ -14,7 +15,7 @@ export interface NewPosition {
   recordedAt: number;
 }
 
-type PositionInsert = Omit<PositionRow, 'id'>;
+type PositionInsert = Omit<PositionRow, 'id' | 'queued'>;
 
 /** Where and when a report was made. */
 export type PositionPoint = Pick<PositionRow, 'latitude' | 'longitude' | 'recorded_at'>;
@@ -112,6 +113,40 @@ export class PositionStore {
       longitude: p.longitude,
       recorded_at: p.recordedAt,
     });
+  }
+
+  /**
+   * Positions the phone kept and sent later, each at its measured time, in one statement; a
+   * time already stored for the driver by an earlier send is skipped, so a resent batch
+   * stores nothing twice. Answers how many were new.
+   */
+  async addMeasured(driverId: number, points: readonly MeasuredPosition[]): Promise<number> {
+    const rows = points.map((p) => ({
+      driver_id: driverId,
+      latitude: p.lat,
+      longitude: p.lng,
+      recorded_at: p.at,
+      queued: 1,
+    }));
+    const insert = () =>
+      this.db
+        .insertInto('positions')
+        .values(rows)
+        // The literal lets PostgreSQL match the partial unique index.
+        .onConflict((oc) =>
+          oc.columns(['driver_id', 'recorded_at']).where('queued', '=', sql.lit(1)).doNothing(),
+        )
+        .executeTakeFirst();
+    let result;
+    try {
+      result = await insert();
+    } catch (error) {
+      if (!isMissingMonth(error)) throw error;
+      for (const start of new Set(points.map((p) => monthOf(p.at).start)))
+        await addPositionMonths(this.db, start, start);
+      result = await insert();
+    }
+    return Number(result.numInsertedOrUpdatedRows ?? 0);
   }
 
   /** The driver's most recent report, if any. */

@@ -15,6 +15,7 @@ import * as disabledDrivers from './2026-12-25-03-disabled-drivers.js';
 import * as jobTurns from './2026-12-26-01-job-turns.js';
 import * as positionMonths from './2026-12-26-02-position-months.js';
 import * as sessionChanges from './2026-12-26-02-session-changes.js';
+import * as queuedPositions from './2026-12-31-01-queued-positions.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-01-job-turns': jobTurns,
   '2026-12-26-02-position-months': positionMonths,
   '2026-12-26-02-session-changes': sessionChanges,
+  '2026-12-31-01-queued-positions': queuedPositions,
 };

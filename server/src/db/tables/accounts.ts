@@ -25,8 +25,13 @@ export interface PositionsTable {
   driver_id: number;
   latitude: number;
   longitude: number;
-  /** Server time of the report, ms. */
+  /**
+   * When the position was measured, ms: the server's time of a live report, the phone's
+   * measured time of one it kept while it had no network and sent later.
+   */
   recorded_at: number;
+  /** 1 for a position the phone kept and sent later (stored once per driver and time). */
+  queued: Generated<number>;
 }
 
 /** Failed sign-ins, per account, per address and per pair of both, for the attempt limits. */
