@@ -180,7 +180,23 @@ describe("the operators' console", () => {
     await desk.shot('photo-viewer');
     await page.keyboard.press('Escape');
 
+    // The schedule shows the signed receipt's photo beside its step.
+    const receiptStep = page.locator('.el-timeline-item', { hasText: '确认签收' });
+    await receiptStep.locator('.entry-photos img').first().waitFor({ state: 'visible' });
+    await receiptStep.scrollIntoViewIfNeeded();
+    await desk.shot('task-schedule-photos');
+
+    // Settling asks first, with the amounts; cancelling settles nothing.
     await page.getByRole('button', { name: '结算' }).click();
+    const ask = page.locator('.el-message-box', { hasText: '确认结算' });
+    await ask.waitFor({ state: 'visible' });
+    await expect(ask.textContent()).resolves.toMatch(/运费总额 ￥\d+(\.\d+)?，尾款 ￥\d+/);
+    await desk.shot('settle-confirmation');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    await expect(page.getByRole('button', { name: '提交评价' }).count()).resolves.toBe(0);
+    await page.getByRole('button', { name: '结算' }).click();
+    await ask.getByRole('button', { name: '确认结算' }).click();
     await page.getByRole('button', { name: '提交评价' }).waitFor({ state: 'visible' });
     await rate(page, '运输速度', 4);
     await rate(page, '服务质量', 3);

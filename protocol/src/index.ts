@@ -8,3 +8,4 @@ export * from './payout.js';
 export * from './geo.js';
 export * from './schedule.js';
 export * from './positionList.js';
+export * from './separator.js';

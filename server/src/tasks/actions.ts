@@ -64,7 +64,7 @@ export const sjmyrwlog = defineAction(contract.sjmyrwlog, {
   },
 });
 
-const STEP_ANSWERS: Record<StepOutcome['kind'], Reply> = {
+const STEP_ANSWERS: Record<Exclude<StepOutcome['kind'], 'refused'>, Reply> = {
   recorded: ok(),
   'recorded-before': ok(),
   'not-found': fail(Code.NOT_FOUND),
@@ -86,7 +86,9 @@ export const rwlog = defineAction(contract.rwlog, {
       content: plain.content,
       now,
     });
-    return STEP_ANSWERS[outcome.kind];
+    return outcome.kind === 'refused'
+      ? fail(Code.REFUSED, outcome.message)
+      : STEP_ANSWERS[outcome.kind];
   },
 });
 

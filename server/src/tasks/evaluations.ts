@@ -1,3 +1,4 @@
+import { withoutSeparator } from '@tavrin/protocol';
 import type { Db } from '../db/schema.js';
 import { TaskStatus } from '../db/tables/orders.js';
 import { inTransaction } from '../db/transaction.js';
@@ -18,7 +19,7 @@ export const MAX_COMMENT_CHARS = 500;
  * the comment is written as the full-width "｜", which reads the same and splits nothing.
  */
 export function keptComment(comment: string): string {
-  return comment.replace(/\|/g, '｜');
+  return withoutSeparator(comment);
 }
 
 /** `content` of `showpj`: the four ratings and the comment, joined by "|". */

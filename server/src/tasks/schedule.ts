@@ -10,6 +10,10 @@ import type { Db } from '../db/schema.js';
 import { TaskStatus, WaybillState } from '../db/tables/orders.js';
 import { inTransaction } from '../db/transaction.js';
 import { isExecuting } from './list.js';
+import { namedPhotos, StepPhotoRefusal, tieStepPhotos } from './step-photos.js';
+
+/** The courier step's content is the company, "|" and the number: neither may hold a "|". */
+export const COURIER_SEPARATOR_REFUSAL = '快递公司和快递单号不能包含“|”';
 
 /** The content of a step's entry, in UTF-8 bytes; keeps the entry's title indexable. */
 export const MAX_CONTENT_BYTES = 2000;
@@ -46,6 +50,8 @@ export type StepOutcome =
   | { kind: 'recorded-before' }
   | { kind: 'not-found' }
   | { kind: 'bad-content' }
+  /** The content does not parse into the parts its step has; the message says why. */
+  | { kind: 'refused'; message: string }
   | { kind: 'out-of-turn'; count: number }
   | { kind: 'closed' };
 
@@ -68,8 +74,9 @@ export function contentProblem(status: number, content: string): string | undefi
  * at its step count, another situation at any time, nothing once the task is finished. The
  * task row is written first, so two calls for one task run one after the other (SQLite's
  * write lock, PostgreSQL's row lock); a step recorded before answers as recorded, so a retry
- * or a second phone is told success and the step stays written once. The courier step
- * finishes the task and completes its waybill.
+ * or a second phone is told success and the step stays written once. The photos a receipt or
+ * another situation names are tied to the task. The courier step finishes the task and
+ * completes its waybill.
  */
 export async function recordStep(
   db: Db,
@@ -85,8 +92,12 @@ export async function recordStep(
   const step = stepOfStatus(input.status);
   if (!step) return { kind: 'bad-content' };
   const content = step.title === undefined ? input.content : '';
+  if (step.status === StepStatus.returned && content.split('|').length > 2)
+    return { kind: 'refused', message: COURIER_SEPARATOR_REFUSAL };
   if (step.title === undefined && contentProblem(step.status, content) !== undefined)
     return { kind: 'bad-content' };
+  const photos = namedPhotos(step.status, content);
+  if (photos.kind === 'unreadable') return { kind: 'refused', message: photos.message };
   const title = entryTitle(step, content);
   return inTransaction(db, async (trx) => {
     const locked = await trx
@@ -109,6 +120,14 @@ export async function recordStep(
     const count = stepCount(entries.map((entry) => entry.title));
     if (step.count !== undefined && count !== step.count)
       return { kind: 'out-of-turn', count } as const;
+    if (photos.kind === 'photos') {
+      const tied = await tieStepPhotos(trx, {
+        ...input,
+        category: photos.category,
+        paths: photos.paths,
+      });
+      if (!tied) return { kind: 'refused', message: StepPhotoRefusal.gone } as const;
+    }
 
     await trx
       .insertInto('schedule_entries')

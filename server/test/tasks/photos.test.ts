@@ -102,6 +102,8 @@ describe.each(testBackends())('task photos on %s', (backend) => {
     const theirs = await addTask(t.current, other);
     const finished = await addTask(t.current, me);
     await walk(t.current, me, finished, ROAD);
+    // The finished task's receipt photo.
+    const [receipt] = storedFiles(t.current);
     const shipper = (await record(t.current, me, task)).uid;
     const huge = Buffer.alloc(11 * 1024 * 1024, 0).toString('base64');
     const cases: [string, () => ReturnType<typeof upload>, number][] = [
@@ -144,8 +146,8 @@ describe.each(testBackends())('task photos on %s', (backend) => {
     ];
     for (const [name, call, code] of cases)
       expect([name, (await call()).error_code]).toEqual([name, code]);
-    expect(storedFiles(t.current)).toEqual([]);
-    expect(await countRows(t.current, 'task_photos')).toBe(0);
+    expect(storedFiles(t.current)).toEqual([receipt]);
+    expect(await countRows(t.current, 'task_photos')).toBe(1);
   });
 
   it('stores receipt and situation photos and answers their complete address', async () => {
@@ -178,7 +180,8 @@ describe.each(testBackends())('task photos on %s', (backend) => {
         expect([name, ptype, answer.error_code]).toEqual([name, ptype, code]);
       }
     }
-    expect(await countRows(t.current, 'task_photos')).toBe(4);
+    // Four here, and the finished task's receipt photo.
+    expect(await countRows(t.current, 'task_photos')).toBe(5);
   });
 });
 

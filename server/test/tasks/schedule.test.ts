@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { callAction, signedInDriver } from '../helpers/client.js';
 import { countRows } from '../orders/orders.fixture.js';
-import { addTask, ROAD, rwlog, scheduleTitles, walk } from './tasks.fixture.js';
+import {
+  addTask,
+  PHOTO_ADDRESS,
+  RECEIPT,
+  ROAD,
+  rwlog,
+  scheduleTitles,
+  taskPhoto,
+  walk,
+} from './tasks.fixture.js';
 
 const OPENING = 3;
 
@@ -37,7 +46,7 @@ describe.each(testBackends())('schedule steps on %s', (backend) => {
       '通知装货',
       '装货完成',
       '已到达目的地并完成卸货',
-      '确认签收|http://127.0.0.1:8080/pictures/tasks/aa/1.jpg|',
+      expect.stringMatching(new RegExp(`^确认签收\\|${PHOTO_ADDRESS}\\|$`)),
       '单据回寄|顺丰速运|SF1234567890',
     ]);
   });
@@ -70,7 +79,7 @@ describe.each(testBackends())('schedule steps on %s', (backend) => {
       wctime: '2026-12-23 11:00:00',
     });
     const entries = await countRows(t.current, 'schedule_entries');
-    expect((await rwlog(t.current, me, task, 6, '又出事了|')).error_code).toBe(Code.TASK_CLOSED);
+    expect((await rwlog(t.current, me, task, 6, '又出事了')).error_code).toBe(Code.TASK_CLOSED);
     expect((await rwlog(t.current, me, task, 4, '顺丰速运|SF1234567890')).error_code).toBe(0);
     expect(await countRows(t.current, 'schedule_entries')).toBe(entries);
   });
@@ -79,13 +88,15 @@ describe.each(testBackends())('schedule steps on %s', (backend) => {
     const me = await signedInDriver(t.current);
     const task = await addTask(t.current, me);
     await walk(t.current, me, task, ROAD.slice(0, 3));
-    const situation = '前方道路施工，绕行|http://127.0.0.1:8080/pictures/tasks/bb/2.jpg';
+    const situation = `前方道路施工，绕行|${await taskPhoto(t.current, me, '6')}`;
     expect((await rwlog(t.current, me, task, 6, situation)).error_code).toBe(0);
     // The same report again (a double tap) is recorded once; another one is recorded too.
     expect((await rwlog(t.current, me, task, 6, situation)).error_code).toBe(0);
-    expect((await rwlog(t.current, me, task, 6, '等待卸货|')).error_code).toBe(0);
+    expect((await rwlog(t.current, me, task, 6, '等待卸货')).error_code).toBe(0);
     // Step count 6 still: the unloading step is next.
-    expect((await rwlog(t.current, me, task, 5, 'x|')).error_code).toBe(Code.STEP_OUT_OF_TURN);
+    expect((await rwlog(t.current, me, task, 5, `${RECEIPT}|`)).error_code).toBe(
+      Code.STEP_OUT_OF_TURN,
+    );
     expect((await rwlog(t.current, me, task, 3)).error_code).toBe(0);
     const titles = await scheduleTitles(t.current, me, task);
     expect(titles.slice(OPENING)).toEqual([
@@ -93,7 +104,7 @@ describe.each(testBackends())('schedule steps on %s', (backend) => {
       '通知装货',
       '装货完成',
       `其他情况|${situation}`,
-      '其他情况|等待卸货|',
+      '其他情况|等待卸货',
       '已到达目的地并完成卸货',
     ]);
   });
@@ -172,13 +183,17 @@ describe.each(testBackends())('schedule steps on %s', (backend) => {
     const task = await addTask(t.current, me);
     await walk(t.current, me, task, ROAD.slice(0, 4));
     expect((await rwlog(t.current, me, task, 5, '')).error_code).toBe(Code.BAD_VALUE);
-    expect((await rwlog(t.current, me, task, 5, 'a.jpg|b.jpg|')).error_code).toBe(0);
-    for (const content of ['', '顺丰速运|', '|SF1', '顺丰|SF1|多余']) {
+    expect((await rwlog(t.current, me, task, 5, `${RECEIPT}|${RECEIPT}|`)).error_code).toBe(0);
+    for (const content of ['', '顺丰速运|', '|SF1']) {
       expect([content, (await rwlog(t.current, me, task, 4, content)).error_code]).toEqual([
         content,
         Code.BAD_VALUE,
       ]);
     }
+    expect(await rwlog(t.current, me, task, 4, '顺丰|SF1|多余')).toMatchObject({
+      error_code: Code.REFUSED,
+      data: '快递公司和快递单号不能包含“|”',
+    });
     expect((await rwlog(t.current, me, task, 4, '顺丰|SF1')).error_code).toBe(0);
   });
 });

@@ -35,14 +35,42 @@ export async function addTask(
   return { waybillId, taskId, waybillNo: waybill_no };
 }
 
-/** `rwlog` as the schedule report sends it. */
-export function rwlog(
+/** In a content given to `rwlog`, each stands for a photo of its kind uploaded just before. */
+export const RECEIPT = '{receipt}';
+export const SITUATION = '{situation}';
+
+/** Uploads a receipt ("4") or situation ("6") photo as the report form does; its address. */
+export async function taskPhoto(
+  t: TestApp,
+  driver: SignedIn,
+  ptype: '4' | '6',
+  fill = 1,
+): Promise<string> {
+  const answer = await callAction(t, {
+    a: 'publicPic',
+    token: driver.token,
+    params: { uname: driver.mobile, uid: driver.uid, ptype },
+    plain: { uphoto: jpeg(fill) },
+  });
+  if (answer.error_code !== 0) throw new Error(`publicPic answered ${answer.error_code}`);
+  return (answer.data as { uphoto: string }).uphoto;
+}
+
+/** `rwlog` as the schedule report sends it, the photos `RECEIPT` and `SITUATION` stand for uploaded first. */
+export async function rwlog(
   t: TestApp,
   driver: SignedIn,
   task: TestTask,
   status: number | string,
   content = '',
 ): Promise<CallResult> {
+  for (const [mark, ptype] of [
+    [RECEIPT, '4'],
+    [SITUATION, '6'],
+  ] as const) {
+    while (content.includes(mark))
+      content = content.replace(mark, await taskPhoto(t, driver, ptype));
+  }
   return callAction(t, {
     a: 'rwlog',
     token: driver.token,
@@ -77,9 +105,12 @@ export const ROAD: [status: number, content: string][] = [
   [1, ''],
   [2, ''],
   [3, ''],
-  [5, 'http://127.0.0.1:8080/pictures/tasks/aa/1.jpg|'],
+  [5, `${RECEIPT}|`],
   [4, '顺丰速运|SF1234567890'],
 ];
+
+/** The address of a stored task photo, as the upload answers it. */
+export const PHOTO_ADDRESS = String.raw`http://127\.0\.0\.1:8080/pictures/tasks/[0-9a-f]{2}/[0-9a-f]{30}\.jpg`;
 
 /** Reports steps in order, each expected to succeed. */
 export async function walk(
