@@ -9,6 +9,8 @@ export interface KeyPair {
   privateKeyFile: string;
   /** Where the public half is written for the app build. */
   publicKeyFile: string;
+  /** A new pair was made now (none was given and the data folder held none). */
+  created: boolean;
 }
 
 export interface KeyOptions {
@@ -36,7 +38,8 @@ function writeIfChanged(file: string, text: string, mode: number): void {
 export function ensureKeyPair(options: KeyOptions): KeyPair {
   const paths = keyPaths(options.dataDir);
   const privateKeyFile = options.privateKeyFile ?? paths.privateKeyFile;
-  if (!options.privateKeyFile && !existsSync(privateKeyFile)) {
+  const created = !options.privateKeyFile && !existsSync(privateKeyFile);
+  if (created) {
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: RSA_BITS });
     writeIfChanged(
       privateKeyFile,
@@ -49,5 +52,11 @@ export function ensureKeyPair(options: KeyOptions): KeyPair {
     .export({ type: 'spki', format: 'pem' })
     .toString();
   writeIfChanged(paths.publicKeyFile, publicKeyPem, 0o644);
-  return { privateKeyPem, publicKeyPem, privateKeyFile, publicKeyFile: paths.publicKeyFile };
+  return {
+    privateKeyPem,
+    publicKeyPem,
+    privateKeyFile,
+    publicKeyFile: paths.publicKeyFile,
+    created,
+  };
 }
