@@ -69,6 +69,90 @@ const cases = {
       ],
     };
   },
+
+  /**
+   * A stranger spends his whole share of codes on the owner's number and guesses at codes;
+   * the owner still gets a code and it works. Then 2,000 refused sends to as many numbers
+   * must write no row.
+   */
+  async sms(server, { db }) {
+    const owner = DEMO[0];
+    const attacker = stranger(1);
+    const sent = { theirs: 0, refused: 0 };
+    for (let i = 0; i < 12; i++) {
+      const token = await tokenFrom(server, attacker);
+      const answer = await callFrom(server, attacker, {
+        a: 'sendmsg',
+        token,
+        params: { uname: owner.mobile },
+      });
+      if (answer.error_code === 0) sent.theirs += 1;
+      for (let guess = 0; guess < 5; guess++) {
+        await callFrom(server, attacker, {
+          a: 'CheckCode',
+          token,
+          params: { uname: owner.mobile, ucode: String(100000 + guess) },
+        });
+      }
+    }
+    const home = '203.0.113.10';
+    const mine = await tokenFrom(server, home);
+    const asked = await callFrom(server, home, {
+      a: 'sendmsg',
+      token: mine,
+      params: { uname: owner.mobile },
+    });
+    const read = db();
+    const latest = read
+      .prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(owner.mobile);
+    const checked = await callFrom(server, home, {
+      a: 'CheckCode',
+      token: mine,
+      params: { uname: owner.mobile, ucode: latest?.code ?? '' },
+    });
+    const rows = () =>
+      read
+        .prepare('SELECT (SELECT count(*) FROM sms_codes) + (SELECT count(*) FROM sms_sends) n')
+        .get().n;
+    // Spend the attacker's address, then send to 2,000 numbers from it.
+    const token = await tokenFrom(server, attacker);
+    for (let i = 0; i < 40; i++) {
+      await callFrom(server, attacker, {
+        a: 'sendmsg',
+        token,
+        params: { uname: `1370000${String(i).padStart(4, '0')}` },
+      });
+    }
+    const before = rows();
+    await pool(
+      Array.from({ length: 2000 }, (_, i) => i),
+      32,
+      async (i) => {
+        const answer = await callFrom(server, attacker, {
+          a: 'sendmsg',
+          token,
+          params: { uname: `1371${String(i).padStart(7, '0')}` },
+        });
+        if (answer.error_code !== 0) sent.refused += 1;
+      },
+    );
+    const after = rows();
+    read.close();
+    return {
+      ok:
+        asked.error_code === 0 &&
+        checked.error_code === 0 &&
+        sent.refused === 2000 &&
+        after === before,
+      figures: [
+        ['stranger’s sends to the owner’s number taken', `${sent.theirs} of 12 (60 wrong guesses)`],
+        ['owner’s own request afterwards', `${asked.error_code}, CheckCode ${checked.error_code}`],
+        ['refused sends to 2,000 numbers', sent.refused],
+        ['SMS rows before and after them', `${before} → ${after}`],
+      ],
+    };
+  },
 };
 
 const chosen = only ? { [only]: cases[only] } : cases;

@@ -22,7 +22,7 @@ export const ModUname = defineAction(contract.ModUname, {
     if (await findDriverByMobile(db, mobile)) return fail(Code.MOBILE_REGISTERED);
     if (!(await hasVerification(db, current))) return fail(Code.NOT_VERIFIED);
     // On its own: a wrong code's try must count even though nothing else is written.
-    if (!(await checkCode(db, sms.policy, { mobile, code: params.ucode, now }))) {
+    if (!(await checkCode(db, sms.policy, { mobile, code: params.ucode, sessionId, now }))) {
       return fail(Code.WRONG_SMS_CODE);
     }
     try {

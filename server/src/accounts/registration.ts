@@ -14,10 +14,10 @@ const registered = (driver: UserRow): Reply =>
 /** `Reg1`: a registered number is refused, any other gets a code. */
 export const Reg1 = defineAction(contract.Reg1, {
   access: { kind: 'token', claims: { uname: 'none: a code is only sent to the number' } },
-  async handler({ params, ip, now, services }) {
+  async handler({ params, ip, sessionId, driverId, now, services }) {
     const driver = await findDriverByMobile(services.db, params.uname);
     if (driver) return registered(driver);
-    return sendCodeTo(params.uname, { ip, now, services });
+    return sendCodeTo(params.uname, { ip, sessionId, driverId, now, services });
   },
 });
 

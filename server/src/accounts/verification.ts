@@ -27,21 +27,31 @@ export async function verifyNumber({
 }: CodeCall): Promise<Reply> {
   const { db, sms } = services;
   const verified = await db.transaction().execute(async (trx) => {
-    if (!(await checkCode(trx, sms.policy, { mobile, code, now }))) return false;
+    if (!(await checkCode(trx, sms.policy, { mobile, code, sessionId, now }))) return false;
     await grantVerification(trx, sms.policy, { sessionId, mobile, now });
     return true;
   });
   return verified ? ok() : fail(Code.WRONG_SMS_CODE);
 }
 
-/** Sends a code to a number, within the limits. */
+/** Sends a code to a number for the calling token, within the limits. */
 export async function sendCodeTo(
   mobile: string,
-  { ip, now, services }: { ip: string; now: number; services: Services },
+  call: {
+    ip: string;
+    sessionId: number;
+    driverId: number | undefined;
+    now: number;
+    services: Services;
+  },
 ): Promise<Reply> {
+  const { ip, sessionId, driverId, now, services } = call;
+  const owner = driverId === undefined ? undefined : await findDriverByMobile(services.db, mobile);
   const result = await sendCode(services.db, services.sms.gateway, services.sms.policy, {
     mobile,
     address: ip,
+    sessionId,
+    byOwner: owner !== undefined && owner.id === driverId,
     now,
   });
   if (result === 'not-sent') {
@@ -57,7 +67,8 @@ export async function sendCodeTo(
  */
 export const sendmsg = defineAction(contract.sendmsg, {
   access: { kind: 'token', claims: { uname: 'none: a code is only sent to the number' } },
-  handler: ({ params, ip, now, services }) => sendCodeTo(params.uname, { ip, now, services }),
+  handler: ({ params, ip, sessionId, driverId, now, services }) =>
+    sendCodeTo(params.uname, { ip, sessionId, driverId, now, services }),
 });
 
 /**

@@ -6,12 +6,17 @@ export interface SmsPolicy {
   validMs: number;
   /** Wrong tries a code survives; the one after the last kills it. */
   maxWrongTries: number;
-  /** At most one send per number within this span. */
+  /** At most one send per number and token within this span. */
   resendMs: number;
-  /** At most this many sends per number within a day (the last 24 hours). */
+  /**
+   * At most this many sends per number within a day (the last 24 hours) for one requester:
+   * one caller address, or the number's own signed-in driver.
+   */
   perNumberPerDay: number;
-  /** At most this many sends per caller address within an hour. */
+  /** At most this many sends per caller address within an hour (not the owner's own). */
   perAddressPerHour: number;
+  /** At most this many sends per number within a day asked by others than its driver. */
+  numberCeilingPerDay: number;
   /** A number proven by a code stays verified for its token this long. */
   verifiedMs: number;
 }
@@ -22,6 +27,7 @@ export const SMS_POLICY: SmsPolicy = {
   resendMs: 60_000,
   perNumberPerDay: 10,
   perAddressPerHour: 30,
+  numberCeilingPerDay: 40,
   verifiedMs: 10 * 60_000,
 };
 

@@ -36,6 +36,7 @@ export function createSmsServices(
     resendMs: settings.resendMs,
     perNumberPerDay: settings.perNumberPerDay,
     perAddressPerHour: settings.perAddressPerHour,
+    numberCeilingPerDay: settings.numberCeilingPerDay,
   };
   return { gateway, policy };
 }

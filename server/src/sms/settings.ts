@@ -13,10 +13,15 @@ export interface SmsSettings {
   httpToken: string | undefined;
   /** TAVRIN_SMS_HTTP_TIMEOUT_SECONDS, default 10. */
   httpTimeoutMs: number;
-  /** TAVRIN_SMS_RESEND_SECONDS, TAVRIN_SMS_PER_NUMBER_PER_DAY, TAVRIN_SMS_PER_ADDRESS_PER_HOUR. */
+  /**
+   * TAVRIN_SMS_RESEND_SECONDS, TAVRIN_SMS_PER_NUMBER_PER_DAY (per number and requester),
+   * TAVRIN_SMS_PER_ADDRESS_PER_HOUR, TAVRIN_SMS_NUMBER_CEILING_PER_DAY (per number, all
+   * requesters but its own driver; at least the per-number share).
+   */
   resendMs: number;
   perNumberPerDay: number;
   perAddressPerHour: number;
+  numberCeilingPerDay: number;
 }
 
 function whole(
@@ -46,13 +51,25 @@ export function loadSmsSettings(env: Readonly<Record<string, string | undefined>
   }
   const tokenFile = env.TAVRIN_SMS_HTTP_TOKEN_FILE?.trim();
   const httpToken = tokenFile ? readFileSync(tokenFile, 'utf8').trim() || undefined : undefined;
+  const perNumberPerDay = whole(env, 'TAVRIN_SMS_PER_NUMBER_PER_DAY', SMS_POLICY.perNumberPerDay);
+  const numberCeilingPerDay = whole(
+    env,
+    'TAVRIN_SMS_NUMBER_CEILING_PER_DAY',
+    Math.max(SMS_POLICY.numberCeilingPerDay, perNumberPerDay),
+  );
+  if (numberCeilingPerDay < perNumberPerDay) {
+    throw new Error(
+      'TAVRIN_SMS_NUMBER_CEILING_PER_DAY must not be below TAVRIN_SMS_PER_NUMBER_PER_DAY',
+    );
+  }
   return {
     mode,
     httpUrl,
     httpToken,
     httpTimeoutMs: whole(env, 'TAVRIN_SMS_HTTP_TIMEOUT_SECONDS', 10) * 1000,
     resendMs: whole(env, 'TAVRIN_SMS_RESEND_SECONDS', SMS_POLICY.resendMs / 1000) * 1000,
-    perNumberPerDay: whole(env, 'TAVRIN_SMS_PER_NUMBER_PER_DAY', SMS_POLICY.perNumberPerDay),
+    perNumberPerDay,
     perAddressPerHour: whole(env, 'TAVRIN_SMS_PER_ADDRESS_PER_HOUR', SMS_POLICY.perAddressPerHour),
+    numberCeilingPerDay,
   };
 }

@@ -62,7 +62,13 @@ async function driverWithData(
     .execute();
   await db
     .insertInto('sms_sends')
-    .values({ mobile: driver.mobile, address: '127.0.0.1', sent_at: now })
+    .values({
+      mobile: driver.mobile,
+      address: '127.0.0.1',
+      session_id: 1,
+      by_owner: 0,
+      sent_at: now,
+    })
     .execute();
   await db
     .insertInto('sms_outbox')

@@ -6,7 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpSmsGateway } from '../../src/sms/http-gateway.js';
 import { SMS_POLICY } from '../../src/sms/policy.js';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
-import { addDriver, callAction, getToken, lastSmsCode, wrongCode } from '../helpers/client.js';
+import {
+  addDriver,
+  callAction,
+  getToken,
+  lastSmsCode,
+  ulogin,
+  wrongCode,
+} from '../helpers/client.js';
 
 const MINUTE = 60_000;
 
@@ -128,6 +135,98 @@ describe.each(testBackends())('SMS codes on %s', (backend) => {
       Code.SMS_LIMIT,
     );
     expect((await sendmsg(t.current, token, '13612359999', '10.1.2.4')).error_code).toBe(0);
+  });
+
+  const rowsOf = async () => {
+    const { db } = t.current.services;
+    const count = async (table: 'sms_codes' | 'sms_sends') =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirst()
+        )?.n,
+      );
+    return { codes: await count('sms_codes'), sends: await count('sms_sends') };
+  };
+
+  it('leaves the owner his codes after a stranger spent his own share on the number', async () => {
+    const driver = await addDriver(t.current);
+    const { token: theirs } = await getToken(t.current);
+    for (let i = 0; i < 10; i++) {
+      expect((await sendmsg(t.current, theirs, driver.mobile, '10.9.0.1')).error_code).toBe(0);
+      t.current.clock.advance(MINUTE);
+    }
+    expect((await sendmsg(t.current, theirs, driver.mobile, '10.9.0.1')).error_code).toBe(
+      Code.SMS_LIMIT,
+    );
+    // The owner on his own phone, signed out (recovery) and signed in (change, rebinding).
+    const { token: mine } = await getToken(t.current);
+    expect((await sendmsg(t.current, mine, driver.mobile, '203.0.113.5')).error_code).toBe(0);
+    const code = await lastSmsCode(t.current, driver.mobile);
+    expect((await checkCode(t.current, mine, driver.mobile, code)).error_code).toBe(0);
+  });
+
+  it('puts a ceiling on strangers’ sends to a number that the owner signed in is not under', async () => {
+    const driver = await addDriver(t.current);
+    const { token } = await getToken(t.current);
+    const ceiling = SMS_POLICY.numberCeilingPerDay;
+    for (let i = 0; i < ceiling; i++) {
+      const ip = `10.8.${Math.floor(i / 10)}.1`;
+      expect((await sendmsg(t.current, token, driver.mobile, ip)).error_code).toBe(0);
+      t.current.clock.advance(MINUTE);
+    }
+    expect((await sendmsg(t.current, token, driver.mobile, '10.8.200.1')).error_code).toBe(
+      Code.SMS_LIMIT,
+    );
+    const { token: mine } = await getToken(t.current);
+    expect((await ulogin(t.current, mine, driver.mobile, driver.password)).error_code).toBe(0);
+    expect((await sendmsg(t.current, mine, driver.mobile, '10.8.0.1')).error_code).toBe(0);
+    const code = await lastSmsCode(t.current, driver.mobile);
+    expect((await checkCode(t.current, mine, driver.mobile, code)).error_code).toBe(0);
+  });
+
+  it('counts wrong guesses and new sends per token: a stranger never kills the owner’s code', async () => {
+    const driver = await addDriver(t.current);
+    const { token: mine } = await getToken(t.current);
+    const { token: theirs } = await getToken(t.current);
+    await sendmsg(t.current, mine, driver.mobile, '203.0.113.5');
+    const code = await lastSmsCode(t.current, driver.mobile);
+    for (let i = 0; i < 2 * SMS_POLICY.maxWrongTries; i++) {
+      const guess = await checkCode(t.current, theirs, driver.mobile, wrongCode(code));
+      expect(guess.error_code).toBe(Code.WRONG_SMS_CODE);
+    }
+    // The stranger asks for a code of his own: the owner's stays, and his is not the owner's.
+    expect((await sendmsg(t.current, theirs, driver.mobile, '10.7.0.1')).error_code).toBe(0);
+    expect((await checkCode(t.current, theirs, driver.mobile, code)).error_code).toBe(
+      Code.WRONG_SMS_CODE,
+    );
+    expect((await checkCode(t.current, mine, driver.mobile, code)).error_code).toBe(0);
+  });
+
+  it('writes nothing for a refused send or a guess without a code', async () => {
+    const { token } = await getToken(t.current);
+    const { token: other } = await getToken(t.current);
+    expect((await sendmsg(t.current, token, '13612340201', '10.6.0.1')).error_code).toBe(0);
+    const before = await rowsOf();
+    const refused = [
+      () => sendmsg(t.current, token, '13612340201', '10.6.0.1'),
+      () => checkCode(t.current, other, '13612340201', '123456'),
+    ];
+    for (let i = 0; i < 50; i++) {
+      for (const call of refused) expect((await call()).error_code).not.toBe(0);
+    }
+    expect(await rowsOf()).toEqual(before);
+  });
+
+  it('sends one code when a token asks many times at once', async () => {
+    const { token } = await getToken(t.current);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => sendmsg(t.current, token, '13612340301', '10.5.0.1')),
+    );
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.error_code === Code.SMS_LIMIT)).toHaveLength(19);
   });
 
   it.each(['', '1361234000', '12612340000', '136123400001', '1361234000a'])(

@@ -20,9 +20,17 @@ describe('SMS settings', () => {
       TAVRIN_SMS_RESEND_SECONDS: '5',
       TAVRIN_SMS_PER_NUMBER_PER_DAY: '3',
       TAVRIN_SMS_PER_ADDRESS_PER_HOUR: '7',
+      TAVRIN_SMS_NUMBER_CEILING_PER_DAY: '12',
     });
     expect(sms.gateway.kind).toBe('http');
-    expect(sms.policy).toMatchObject({ resendMs: 5000, perNumberPerDay: 3, perAddressPerHour: 7 });
+    expect(sms.policy).toMatchObject({
+      resendMs: 5000,
+      perNumberPerDay: 3,
+      perAddressPerHour: 7,
+      numberCeilingPerDay: 12,
+    });
+    // The ceiling follows a raised share unless it is set itself.
+    expect(loadSmsSettings({ TAVRIN_SMS_PER_NUMBER_PER_DAY: '60' }).numberCeilingPerDay).toBe(60);
   });
 
   it.each([
@@ -31,6 +39,10 @@ describe('SMS settings', () => {
     [{ TAVRIN_SMS_HTTP_URL: 'ftp://sms.example' }, /http:\/\/ or https:\/\//],
     [{ TAVRIN_SMS_RESEND_SECONDS: '0' }, /TAVRIN_SMS_RESEND_SECONDS/],
     [{ TAVRIN_SMS_PER_NUMBER_PER_DAY: 'many' }, /TAVRIN_SMS_PER_NUMBER_PER_DAY/],
+    [
+      { TAVRIN_SMS_PER_NUMBER_PER_DAY: '10', TAVRIN_SMS_NUMBER_CEILING_PER_DAY: '9' },
+      /TAVRIN_SMS_NUMBER_CEILING_PER_DAY must not be below/,
+    ],
   ])('refuse %j', (env, message) => {
     expect(() => loadSmsSettings(env)).toThrow(message);
   });

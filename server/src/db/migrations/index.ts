@@ -16,6 +16,7 @@ import * as jobTurns from './2026-12-26-01-job-turns.js';
 import * as positionMonths from './2026-12-26-02-position-months.js';
 import * as sessionChanges from './2026-12-26-02-session-changes.js';
 import * as queuedPositions from './2026-12-31-01-queued-positions.js';
+import * as smsCodesPerRequester from './2026-12-31-10-sms-codes-per-requester.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-26-02-position-months': positionMonths,
   '2026-12-26-02-session-changes': sessionChanges,
   '2026-12-31-01-queued-positions': queuedPositions,
+  '2026-12-31-10-sms-codes-per-requester': smsCodesPerRequester,
 };

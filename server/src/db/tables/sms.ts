@@ -3,9 +3,13 @@ import type { Generated } from 'kysely';
 /** States of a number's current SMS code. */
 export type SmsCodeState = 'live' | 'used' | 'dead';
 
-/** The current verification code of a mobile number; a new send replaces it. */
+/**
+ * The current verification code of a mobile number for one token (the one that asked for it);
+ * a new send to the same number and token replaces it.
+ */
 export interface SmsCodesTable {
   mobile: string;
+  session_id: number;
   /** Hex SHA-256 of the salt and the code; the code itself is not kept here. */
   code_hash: string;
   salt: string;
@@ -21,6 +25,10 @@ export interface SmsSendsTable {
   id: Generated<number>;
   mobile: string;
   address: string;
+  /** The token that asked. */
+  session_id: number;
+  /** 1 when the token was signed in as the number's own driver. */
+  by_owner: number;
   sent_at: number;
 }
 
