@@ -1,7 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { MeasuredPosition } from '@tavrin/protocol';
-import { columnRun } from '../db/column-runs.js';
-import { preparedRows } from '../db/prepared.js';
+import { hotQuery } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 import { addPositionMonths, isMissingMonth, monthOf } from './position-months.js';
@@ -20,21 +19,15 @@ type PositionInsert = Omit<PositionRow, 'id' | 'queued'>;
 /** Where and when a report was made. */
 export type PositionPoint = Pick<PositionRow, 'latitude' | 'longitude' | 'recorded_at'>;
 
-const pointColumns = columnRun<PositionPoint>()('positions', [
-  'latitude',
-  'longitude',
-  'recorded_at',
-]);
-
-/** A driver's latest reports. Values: driver, how many. */
-export const recentReports = preparedRows((db) =>
+/** A driver's latest reports. */
+export const recentReports = hotQuery((db, p: { driverId: number; count: number }) =>
   db
     .selectFrom('positions')
-    .select(pointColumns.select)
-    .where('driver_id', '=', 0)
+    .select(['latitude', 'longitude', 'recorded_at'])
+    .where('driver_id', '=', p.driverId)
     .orderBy('recorded_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(1),
+    .limit(p.count),
 );
 
 /** Rows per INSERT: far below the bound-parameter limits of SQLite and PostgreSQL. */
@@ -156,8 +149,7 @@ export class PositionStore {
 
   /** The driver's `count` most recent reports, newest first, on his (driver, time) index. */
   async recent(driverId: number, count: number): Promise<PositionPoint[]> {
-    const rows = await recentReports(this.db, [driverId, count]);
-    return rows.map((values) => pointColumns.decode(values, 0));
+    return recentReports(this.db, { driverId, count });
   }
 
   /** The driver's reports with `from <= recorded_at < to`, oldest first. */

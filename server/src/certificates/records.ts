@@ -1,5 +1,5 @@
 import { CERTIFICATE_FIELD_COUNT, type CertificateKindValue } from '@tavrin/protocol';
-import { preparedRows } from '../db/prepared.js';
+import { hotQuery } from '../db/hot-query.js';
 import type { Db } from '../db/schema.js';
 
 /** Longest record text the server keeps; the one-block cipher limit keeps real ones far below. */
@@ -13,13 +13,13 @@ export function recordProblem(kind: CertificateKindValue, text: string): string 
   return undefined;
 }
 
-/** One record by its primary key. Values: driver, kind. */
-export const recordValue = preparedRows((db) =>
+/** One record by its primary key. */
+export const recordValue = hotQuery((db, p: { driverId: number; kind: number }) =>
   db
     .selectFrom('certificate_records')
     .select('value')
-    .where('driver_id', '=', 0)
-    .where('kind', '=', 0),
+    .where('driver_id', '=', p.driverId)
+    .where('kind', '=', p.kind),
 );
 
 export async function readRecord(
@@ -27,8 +27,8 @@ export async function readRecord(
   driverId: number,
   kind: CertificateKindValue,
 ): Promise<string | undefined> {
-  const [row] = await recordValue(db, [driverId, Number(kind)]);
-  return row?.[0] as string | undefined;
+  const [row] = await recordValue(db, { driverId, kind: Number(kind) });
+  return row?.value;
 }
 
 /** Creates or replaces the driver's record of one kind. */

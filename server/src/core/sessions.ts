@@ -1,6 +1,6 @@
 import { createHmac, hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { preparedRead, preparedValue } from '../db/prepared.js';
+import { hotQuery, hotValue } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { SessionCache } from './session-cache.js';
@@ -61,8 +61,10 @@ export const SESSION_CACHE_MS = 30_000;
 /** Tokens a worker keeps at most (the oldest go first). */
 const SESSION_CACHE_CAPACITY = 50_000;
 
+const NO_VALUES = {};
+
 /** The sessions' generation: a single-row primary-key read, on every call. */
-const readGeneration = preparedValue<number | string>((db) =>
+const readGeneration = hotValue((db) =>
   db.selectFrom('session_generation').select('generation').where('id', '=', 1),
 );
 
@@ -70,10 +72,10 @@ const readGeneration = preparedValue<number | string>((db) =>
  * The session of a token hash with the bound driver's mobile, and the generation, read in
  * one statement so both come from the same moment of the database.
  */
-const findByHash = preparedRead((db) =>
+const findByHash = hotQuery((db, p: { tokenHash: string }) =>
   db
     .selectFrom('session_generation')
-    .leftJoin('sessions', (join) => join.on('sessions.token_hash', '=', ''))
+    .leftJoin('sessions', (join) => join.on('sessions.token_hash', '=', p.tokenHash))
     .leftJoin('users', 'users.id', 'sessions.driver_id')
     .select([
       'session_generation.generation as generation',
@@ -87,12 +89,12 @@ const findByHash = preparedRead((db) =>
 );
 
 /** The change rows of the generations after one and up to another. */
-const changesBetween = preparedRead((db) =>
+const changesBetween = hotQuery((db, p: { after: number; upTo: number }) =>
   db
     .selectFrom('session_changes')
     .select(['session_id as sessionId', 'driver_id as driverId'])
-    .where('generation', '>', 0)
-    .where('generation', '<=', 0),
+    .where('generation', '>', p.after)
+    .where('generation', '<=', p.upTo),
 );
 
 export interface EndSessionsOptions {
@@ -157,7 +159,7 @@ export class SessionStore {
       now <= cached.session.expiresAt
     ) {
       // One query either way: the generation for a cached token, else the row with it.
-      const read = readGeneration(this.db, [1]);
+      const read = readGeneration(this.db, NO_VALUES);
       const current = read instanceof Promise ? await read : read;
       if (current === undefined) throw new Error('the sessions have no generation row');
       const behind = this.catchUp(Number(current));
@@ -165,7 +167,7 @@ export class SessionStore {
       // Still there once every change up to now is applied: nothing changed it.
       if (this.cache.get(hash) === cached) return cached.session;
     }
-    const [row] = await findByHash(this.db, [hash, 1]);
+    const [row] = await findByHash(this.db, { tokenHash: hash });
     if (row === undefined) throw new Error('the sessions have no generation row');
     if (
       row.id === null ||
@@ -200,7 +202,7 @@ export class SessionStore {
   private async advance(generation: number): Promise<void> {
     if (generation <= this.seen) return;
     if (this.cache.size > 0) {
-      const rows = await changesBetween(this.db, [this.seen, generation]);
+      const rows = await changesBetween(this.db, { after: this.seen, upTo: generation });
       for (const row of rows) {
         if (row.sessionId !== null) this.cache.dropSession(Number(row.sessionId));
         if (row.driverId !== null) this.cache.dropDriver(Number(row.driverId));

@@ -1,7 +1,7 @@
 import { Code, contract, MAX_ADDRESS_CHARS } from '@tavrin/protocol';
 import { PositionStore } from '../accounts/positions.js';
 import { defineAction, fail, ok } from '../core/action.js';
-import { preparedRows } from '../db/prepared.js';
+import { hotQuery } from '../db/hot-query.js';
 import { speedText } from './speed.js';
 
 /** `geocoder`: an address as the task screens show it, to the point the address map centres on. */
@@ -16,9 +16,9 @@ export const geocoder = defineAction(contract.geocoder, {
   },
 });
 
-/** The driver of a waybill's task. Values: waybill. */
-export const taskDriver = preparedRows((db) =>
-  db.selectFrom('tasks').select('driver_id').where('waybill_id', '=', 0),
+/** The driver of a waybill's task. */
+export const taskDriver = hotQuery((db, p: { waybillId: number }) =>
+  db.selectFrom('tasks').select('driver_id').where('waybill_id', '=', p.waybillId),
 );
 
 /**
@@ -31,9 +31,9 @@ export const getcarlat = defineAction(contract.getcarlat, {
   access: { kind: 'driver', names: ['sjid', 'uid'] },
   badValue: { yid: { error_code: Code.NOT_FOUND } },
   async handler({ params, driverId, now, services }) {
-    const [task] = await taskDriver(services.db, [params.yid]);
+    const [task] = await taskDriver(services.db, { waybillId: params.yid });
     if (!task) return fail(Code.NOT_FOUND);
-    if (Number(task[0]) !== driverId) return fail(Code.FORBIDDEN);
+    if (Number(task.driver_id) !== driverId) return fail(Code.FORBIDDEN);
 
     const reports = await new PositionStore(services.db).recent(driverId, 2);
     const latest = reports[0];

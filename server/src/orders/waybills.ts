@@ -1,14 +1,7 @@
 import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely';
-import { columnRun, columnRuns, joined } from '../db/column-runs.js';
-import { preparedRows } from '../db/prepared.js';
+import { hotQuery } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
-import {
-  WaybillState,
-  type OrderHoldTable,
-  type ShipperTable,
-  type TaskTable,
-  type WaybillTable,
-} from '../db/tables/orders.js';
+import { WaybillState, type TaskTable, type WaybillTable } from '../db/tables/orders.js';
 import type { HallWaybill, HoldView, WaybillRow } from './record.js';
 
 /** Hall tabs: everything open to the driver, only his assigned orders, only orders open to all. */
@@ -16,7 +9,7 @@ export const HallTab = { all: 0, assigned: 1, ordinary: 2 } as const;
 export type HallTabValue = (typeof HallTab)[keyof typeof HallTab];
 
 /** The running hold of a joined row's hold columns (both null when it has none). */
-function holdOf(driverId: unknown, expiresAt: unknown): HoldView | undefined {
+function holdOf(driverId: number | null, expiresAt: number | null): HoldView | undefined {
   return driverId === null || expiresAt === null
     ? undefined
     : { driverId: Number(driverId), expiresAt: Number(expiresAt) };
@@ -27,61 +20,68 @@ export interface HallPage {
   rows: { waybill: HallWaybill; hold: HoldView | undefined }[];
 }
 
-export const hallColumns = columnRun<HallWaybill>()('waybills', [
-  'id',
-  'waybill_no',
-  'assigned_driver_id',
-  'cargo_type',
-  'weight_kg',
-  'volume_m3',
-  'worth',
-  'placed_at',
-  'loading_address',
-  'unloading_address',
-]);
+/** The columns of an order that a hall row shows (`HallWaybill`). */
+export const HALL_COLUMNS = [
+  'waybills.id',
+  'waybills.waybill_no',
+  'waybills.assigned_driver_id',
+  'waybills.cargo_type',
+  'waybills.weight_kg',
+  'waybills.volume_m3',
+  'waybills.worth',
+  'waybills.placed_at',
+  'waybills.loading_address',
+  'waybills.unloading_address',
+] as const satisfies readonly `waybills.${keyof HallWaybill}`[];
 
-const holdColumns = joined(
-  columnRun<Pick<Selectable<OrderHoldTable>, 'driver_id' | 'expires_at'>>()(
-    'order_holds',
-    ['driver_id', 'expires_at'],
-    'hold_',
-  ),
-);
+/** The running hold's columns, of a left join on `order_holds`. */
+const HOLD_COLUMNS = [
+  'order_holds.driver_id as hold_driver_id',
+  'order_holds.expires_at as hold_expires_at',
+] as const;
 
-const hallRowColumns = columnRuns(hallColumns, holdColumns);
+/** What every hall query is called with; a tab's query reads only what it needs of it. */
+export interface HallParams {
+  driverId: number;
+  limit: number;
+  offset: number;
+  now: number;
+}
 
 type OpenOrders = SelectQueryBuilder<Database, 'waybills', { id: number; placed_at: number }>;
 
 /**
  * One tab's page of open orders with their running holds. The page's ids are found on the
  * hall index alone (a deep page skips its offset there), then only those orders are read.
- * Values: state, the tab's filter values, limit, offset, then `now` (the hold's expiry test).
  */
-function hallPageQuery(filter: (orders: OpenOrders) => OpenOrders) {
-  return preparedRows((db) =>
-    db
-      .selectFrom((eb) =>
-        filter(
-          eb
-            .selectFrom('waybills')
-            .select(['waybills.id', 'waybills.placed_at'])
-            .where('waybills.state', '=', WaybillState.open),
+function hallPageQuery(filter: (orders: OpenOrders, p: HallParams) => OpenOrders) {
+  return hotQuery(
+    (db, p: HallParams) =>
+      db
+        .selectFrom((eb) =>
+          filter(
+            eb
+              .selectFrom('waybills')
+              .select(['waybills.id', 'waybills.placed_at'])
+              .where('waybills.state', '=', WaybillState.open),
+            p,
+          )
+            .orderBy('waybills.placed_at', 'desc')
+            .orderBy('waybills.id', 'desc')
+            .limit(p.limit)
+            .offset(p.offset)
+            .as('page'),
         )
-          .orderBy('waybills.placed_at', 'desc')
-          .orderBy('waybills.id', 'desc')
-          .limit(1)
-          .offset(0)
-          .as('page'),
-      )
-      .innerJoin('waybills', 'waybills.id', 'page.id')
-      .leftJoin('order_holds', (join) =>
-        join
-          .onRef('order_holds.waybill_id', '=', 'waybills.id')
-          .on('order_holds.expires_at', '>', 0),
-      )
-      .select(hallRowColumns.select)
-      .orderBy('page.placed_at', 'desc')
-      .orderBy('page.id', 'desc'),
+        .innerJoin('waybills', 'waybills.id', 'page.id')
+        .leftJoin('order_holds', (join) =>
+          join
+            .onRef('order_holds.waybill_id', '=', 'waybills.id')
+            .on('order_holds.expires_at', '>', p.now),
+        )
+        .select([...HALL_COLUMNS, ...HOLD_COLUMNS])
+        .orderBy('page.placed_at', 'desc')
+        .orderBy('page.id', 'desc'),
+    { rawRows: true },
   );
 }
 
@@ -91,43 +91,45 @@ const openToAll = (db: Db) =>
     .selectFrom('hall_counts')
     .select((eb) => eb.fn.coalesce(eb.fn.sum('open_to_all'), eb.lit(0)).as('n'));
 
-/** A driver's open assigned orders, counted on the assigned index. Values: driver, state. */
-const assignedTo = (db: Db) =>
+/** A driver's open assigned orders, counted on the assigned index. */
+const assignedTo = (db: Db, driverId: number) =>
   db
     .selectFrom('waybills')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('assigned_driver_id', '=', 0)
+    .where('assigned_driver_id', '=', driverId)
     .where('state', '=', WaybillState.open);
 
 /**
- * Per tab: its count (values: for the tabs with a driver, his id and the open state) and its
- * page. "All" is what is open to all plus his assigned ones: `coalesce` keeps the test on the
- * index's assigned-driver column instead of splitting it into two ranges and a sort.
+ * Per tab: its count and its page. "All" is what is open to all plus his assigned ones:
+ * `coalesce` keeps the test on the index's assigned-driver column instead of splitting it
+ * into two ranges and a sort.
  */
 export const HALL_QUERIES = {
   [HallTab.all]: {
-    count: preparedRows((db) =>
+    count: hotQuery((db, p: HallParams) =>
       db.selectNoFrom((eb) =>
-        eb(eb.selectFrom(openToAll(db).as('all')).select('all.n'), '+', assignedTo(db)).as('n'),
+        eb(
+          eb.selectFrom(openToAll(db).as('all')).select('all.n'),
+          '+',
+          assignedTo(db, p.driverId),
+        ).as('n'),
       ),
     ),
-    page: hallPageQuery((orders) =>
-      orders.where((eb) => eb(eb.fn.coalesce('waybills.assigned_driver_id', eb.val(0)), '=', 0)),
+    page: hallPageQuery((orders, p) =>
+      orders.where((eb) =>
+        eb(eb.fn.coalesce('waybills.assigned_driver_id', eb.val(p.driverId)), '=', p.driverId),
+      ),
     ),
-    values: (driverId: number) => [driverId, driverId],
-    countValues: (driverId: number) => [driverId, WaybillState.open],
   },
   [HallTab.assigned]: {
-    count: preparedRows(assignedTo),
-    page: hallPageQuery((orders) => orders.where('waybills.assigned_driver_id', '=', 0)),
-    values: (driverId: number) => [driverId],
-    countValues: (driverId: number) => [driverId, WaybillState.open],
+    count: hotQuery((db, p: HallParams) => assignedTo(db, p.driverId)),
+    page: hallPageQuery((orders, p) =>
+      orders.where('waybills.assigned_driver_id', '=', p.driverId),
+    ),
   },
   [HallTab.ordinary]: {
-    count: preparedRows(openToAll),
+    count: hotQuery((db, _p: HallParams) => openToAll(db)),
     page: hallPageQuery((orders) => orders.where('waybills.assigned_driver_id', 'is', null)),
-    values: () => [],
-    countValues: () => [],
   },
 } as const;
 
@@ -138,22 +140,17 @@ export async function listHall(
 ): Promise<HallPage> {
   const { driverId, tab, page, pageSize, now } = options;
   const queries = HALL_QUERIES[tab];
+  const params = { driverId, limit: pageSize, offset: (page - 1) * pageSize, now };
   const [[counted], rows] = await Promise.all([
-    queries.count(db, queries.countValues(driverId)),
-    queries.page(db, [
-      WaybillState.open,
-      ...queries.values(driverId),
-      pageSize,
-      (page - 1) * pageSize,
-      now,
-    ]),
+    queries.count(db, params),
+    queries.page(db, params),
   ]);
   return {
-    count: Number(counted?.[0] ?? 0),
-    rows: rows.map((values) => {
-      const [waybill, heldBy] = hallRowColumns.decode(values);
-      return { waybill, hold: holdOf(heldBy.driver_id, heldBy.expires_at) };
-    }),
+    count: Number(counted?.n ?? 0),
+    rows: rows.map((row) => ({
+      waybill: row,
+      hold: holdOf(row.hold_driver_id, row.hold_expires_at),
+    })),
   };
 }
 
@@ -179,89 +176,35 @@ export function isOpenTo(waybill: WaybillRow, driverId: number): boolean {
 export interface VisibleWaybill {
   waybill: WaybillRow;
   hold: HoldView | undefined;
-  task: Selectable<TaskTable> | undefined;
+  task: Pick<Selectable<TaskTable>, 'id' | 'driver_id' | 'plate'> | undefined;
   shipperTel: string;
 }
 
-/** Every column of a waybill, in the order the record query reads them. */
-const waybillColumns = columnRun<WaybillRow>()('waybills', [
-  'id',
-  'waybill_no',
-  'shipper_id',
-  'assigned_driver_id',
-  'cargo_type',
-  'weight_kg',
-  'volume_m3',
-  'length_m',
-  'width_m',
-  'height_m',
-  'worth',
-  'placed_at',
-  'loading_address',
-  'unloading_address',
-  'loading_coords',
-  'unloading_coords',
-  'loading_contact',
-  'loading_tel',
-  'unloading_contact',
-  'unloading_tel',
-  'freight_total',
-  'fuel_card',
-  'cash',
-  'balance',
-  'info_fee_flag',
-  'info_fee',
-  'fuel_card_deposit',
-  'security_deposit',
-  'state',
-  'loading_at',
-  'due_at',
-  'completed_at',
-  'driver_id',
-  'evaluated',
-  'created_at',
-]);
-
-const taskColumns = joined(
-  columnRun<Selectable<TaskTable>>()(
-    'tasks',
-    [
-      'id',
-      'waybill_id',
-      'driver_id',
-      'status',
-      'accepted_at',
-      'plate',
-      'trade_no',
-      'finished_at',
-      'settled_at',
-    ],
-    'task_',
-  ),
-);
-
-const shipperColumns = joined(
-  columnRun<Pick<Selectable<ShipperTable>, 'tel'>>()('shippers', ['tel'], 'shipper_'),
-);
-
-/** The record query's values: the waybill, its running hold, its task, its shipper. */
-const recordColumns = columnRuns(waybillColumns, holdColumns, taskColumns, shipperColumns);
-
 /**
  * The waybill with its running hold, its task and its shipper's phone, in one query: the
- * record every driver opens. Compiled once; the values are `now` (the hold's expiry test)
- * and the waybill id, in that order.
+ * record every driver opens.
  */
-export const waybillWithRelations = preparedRows((db) =>
-  db
-    .selectFrom('waybills')
-    .leftJoin('order_holds', (join) =>
-      join.onRef('order_holds.waybill_id', '=', 'waybills.id').on('order_holds.expires_at', '>', 0),
-    )
-    .leftJoin('tasks', 'tasks.waybill_id', 'waybills.id')
-    .leftJoin('shippers', 'shippers.id', 'waybills.shipper_id')
-    .select(recordColumns.select)
-    .where('waybills.id', '=', 0),
+export const waybillWithRelations = hotQuery(
+  (db, p: { waybillId: number; now: number }) =>
+    db
+      .selectFrom('waybills')
+      .leftJoin('order_holds', (join) =>
+        join
+          .onRef('order_holds.waybill_id', '=', 'waybills.id')
+          .on('order_holds.expires_at', '>', p.now),
+      )
+      .leftJoin('tasks', 'tasks.waybill_id', 'waybills.id')
+      .leftJoin('shippers', 'shippers.id', 'waybills.shipper_id')
+      .selectAll('waybills')
+      .select([
+        ...HOLD_COLUMNS,
+        'tasks.id as task_id',
+        'tasks.driver_id as task_driver_id',
+        'tasks.plate as task_plate',
+        'shippers.tel as shipper_tel',
+      ])
+      .where('waybills.id', '=', p.waybillId),
+  { rawRows: true },
 );
 
 /**
@@ -273,16 +216,18 @@ export async function findVisibleWaybill(
   options: { waybillId: number; driverId: number; now: number },
 ): Promise<VisibleWaybill | undefined> {
   const { waybillId, driverId, now } = options;
-  const [values] = await waybillWithRelations(db, [now, waybillId]);
-  if (!values) return undefined;
-  const [waybill, heldBy, joinedTask, shipper] = recordColumns.decode(values);
-  const hold = holdOf(heldBy.driver_id, heldBy.expires_at);
-  const task = joinedTask.id === null ? undefined : (joinedTask as Selectable<TaskTable>);
+  const [row] = await waybillWithRelations(db, { waybillId, now });
+  if (!row) return undefined;
+  const hold = holdOf(row.hold_driver_id, row.hold_expires_at);
+  const task =
+    row.task_id === null || row.task_driver_id === null || row.task_plate === null
+      ? undefined
+      : { id: row.task_id, driver_id: row.task_driver_id, plate: row.task_plate };
   const mine =
     (task !== undefined && Number(task.driver_id) === driverId) ||
-    (task === undefined && (isOpenTo(waybill, driverId) || hold?.driverId === driverId));
+    (task === undefined && (isOpenTo(row, driverId) || hold?.driverId === driverId));
   if (!mine) return undefined;
-  return { waybill, hold, task, shipperTel: shipper.tel ?? '' };
+  return { waybill: row, hold, task, shipperTel: row.shipper_tel ?? '' };
 }
 
 export type NewWaybill = Omit<Insertable<WaybillTable>, 'id' | 'state' | 'driver_id' | 'evaluated'>;

@@ -1,11 +1,10 @@
-import { Code, contract, type MyTaskRow } from '@tavrin/protocol';
+import { Code, contract } from '@tavrin/protocol';
 import { plateOf } from '../certificates/records.js';
 import { defineAction, fail, ok, type Reply } from '../core/action.js';
-import { formatLocalOrEmpty } from '../core/time.js';
-import { toHallRow } from '../orders/record.js';
 import { findVisibleWaybill } from '../orders/waybills.js';
 import { evaluationText, readEvaluation } from './evaluations.js';
 import { listTasks, ownTaskEntries, TaskTab } from './list.js';
+import { toTaskRow } from './row.js';
 import { recordStep, toScheduleEntry, type StepOutcome } from './schedule.js';
 
 const TAB_OF = {
@@ -22,7 +21,7 @@ const notFound = fail(Code.NOT_FOUND);
 /** The driver's tasks of one tab, newest accepted first, with the tab's count and his plate. */
 export const sjmyrw = defineAction(contract.sjmyrw, {
   access: { kind: 'driver', names: ['uid'] },
-  async handler({ params, driverId, now, services }) {
+  async handler({ params, driverId, services }) {
     const { db, config } = services;
     const result = await listTasks(db, {
       driverId,
@@ -30,21 +29,7 @@ export const sjmyrw = defineAction(contract.sjmyrw, {
       page: params.page,
       pageSize: params.pageNum,
     });
-    const timeZone = config.timeZone;
-    const data = result.rows.map(({ waybill, task }): MyTaskRow => {
-      const hall = toHallRow(waybill, { now, timeZone, shipperTel: '' });
-      return {
-        ...hall,
-        ydid: waybill.waybill_no,
-        myrwid: Number(task.id),
-        myrwstatus: Number(task.status),
-        famap: waybill.loading_coords,
-        somap: waybill.unloading_coords,
-        zhtime: formatLocalOrEmpty(waybill.loading_at, timeZone),
-        addtime: formatLocalOrEmpty(task.accepted_at, timeZone),
-        dhtime: formatLocalOrEmpty(task.finished_at, timeZone),
-      };
-    });
+    const data = result.rows.map((row) => toTaskRow(row, config.timeZone));
     return ok({ count: result.count, data, cars: await plateOf(db, driverId) });
   },
 });

@@ -1,10 +1,8 @@
 import type { Selectable, SelectQueryBuilder } from 'kysely';
-import { columnRun, columnRuns } from '../db/column-runs.js';
-import { preparedRows, type Prepared } from '../db/prepared.js';
+import { hotQuery } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
 import { TaskStatus, type TaskTable } from '../db/tables/orders.js';
-import type { HallWaybill, WaybillRow } from '../orders/record.js';
-import { hallColumns } from '../orders/waybills.js';
+import { HALL_COLUMNS } from '../orders/waybills.js';
 import { BREAKAGE_CATEGORY } from './breakage.js';
 
 /** Task-list tabs: all, in execution, unsettled, settled, with a breakage report. */
@@ -13,99 +11,93 @@ export type TaskTabValue = (typeof TaskTab)[keyof typeof TaskTab];
 
 export type TaskRow = Selectable<TaskTable>;
 
-/** What a task-list row shows of the task and of its waybill. */
-export type ListedTask = Pick<TaskRow, 'id' | 'status' | 'accepted_at' | 'finished_at'>;
-export type ListedWaybill = HallWaybill &
-  Pick<WaybillRow, 'loading_coords' | 'unloading_coords' | 'loading_at'>;
-
-export interface TaskPage {
-  count: number;
-  rows: { task: ListedTask; waybill: ListedWaybill }[];
-}
-
-const listedColumns = columnRuns(
-  hallColumns,
-  columnRun<Pick<WaybillRow, 'loading_coords' | 'unloading_coords' | 'loading_at'>>()('waybills', [
-    'loading_coords',
-    'unloading_coords',
-    'loading_at',
-  ]),
-  columnRun<ListedTask>()('tasks', ['id', 'status', 'accepted_at', 'finished_at'], 'task_'),
-);
-
 type DriverTasks = SelectQueryBuilder<Database, 'tasks', object>;
 
-/** Each tab's test on a driver's tasks and the values it takes, in order. */
-const TAB_FILTERS: Record<
-  TaskTabValue,
-  { where: (tasks: DriverTasks) => DriverTasks; values: readonly unknown[] }
-> = {
-  [TaskTab.all]: { where: (tasks) => tasks, values: [] },
-  [TaskTab.executing]: {
-    where: (tasks) => tasks.where('tasks.status', 'in', [0, 0]),
-    values: [TaskStatus.executing, TaskStatus.started],
-  },
-  [TaskTab.unsettled]: {
-    where: (tasks) => tasks.where('tasks.status', '=', 0),
-    values: [TaskStatus.unsettled],
-  },
-  [TaskTab.settled]: {
-    where: (tasks) => tasks.where('tasks.status', '=', 0),
-    values: [TaskStatus.settled],
-  },
-  [TaskTab.breakage]: {
-    where: (tasks) =>
-      tasks.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('task_photos')
-            .select('task_photos.id')
-            .whereRef('task_photos.task_id', '=', 'tasks.id')
-            .where('task_photos.category', '=', 0)
-            // The driver's own photos (he took them): keeps the test on his photos alone.
-            .whereRef('task_photos.driver_id', '=', 'tasks.driver_id'),
-        ),
+/** Each tab's test on a driver's tasks. */
+const TAB_FILTERS: Record<TaskTabValue, (tasks: DriverTasks) => DriverTasks> = {
+  [TaskTab.all]: (tasks) => tasks,
+  [TaskTab.executing]: (tasks) =>
+    tasks.where('tasks.status', 'in', [TaskStatus.executing, TaskStatus.started]),
+  [TaskTab.unsettled]: (tasks) => tasks.where('tasks.status', '=', TaskStatus.unsettled),
+  [TaskTab.settled]: (tasks) => tasks.where('tasks.status', '=', TaskStatus.settled),
+  [TaskTab.breakage]: (tasks) =>
+    tasks.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('task_photos')
+          .select('task_photos.id')
+          .whereRef('task_photos.task_id', '=', 'tasks.id')
+          .where('task_photos.category', '=', BREAKAGE_CATEGORY)
+          // The driver's own photos (he took them): keeps the test on his photos alone.
+          .whereRef('task_photos.driver_id', '=', 'tasks.driver_id'),
       ),
-    values: [BREAKAGE_CATEGORY],
-  },
+    ),
 };
+
+/** What the task-list queries are called with. */
+export interface TaskListParams {
+  driverId: number;
+  limit: number;
+  offset: number;
+}
+
+function tabQueries(filter: (tasks: DriverTasks) => DriverTasks) {
+  const driverTasks = (db: Db, driverId: number): DriverTasks =>
+    filter(db.selectFrom('tasks').where('tasks.driver_id', '=', driverId));
+  return {
+    count: hotQuery((db, p: TaskListParams) =>
+      driverTasks(db, p.driverId).select((eb) => eb.fn.countAll().as('n')),
+    ),
+    page: hotQuery(
+      (db, p: TaskListParams) =>
+        db
+          .selectFrom(
+            driverTasks(db, p.driverId)
+              .select(['tasks.id', 'tasks.accepted_at'])
+              .orderBy('tasks.accepted_at', 'desc')
+              .orderBy('tasks.id', 'desc')
+              .limit(p.limit)
+              .offset(p.offset)
+              .as('page'),
+          )
+          .innerJoin('tasks', 'tasks.id', 'page.id')
+          .innerJoin('waybills', 'waybills.id', 'tasks.waybill_id')
+          .select([
+            ...HALL_COLUMNS,
+            'waybills.loading_coords',
+            'waybills.unloading_coords',
+            'waybills.loading_at',
+            'tasks.id as task_id',
+            'tasks.status as task_status',
+            'tasks.accepted_at as task_accepted_at',
+            'tasks.finished_at as task_finished_at',
+          ])
+          .orderBy('page.accepted_at', 'desc')
+          .orderBy('page.id', 'desc'),
+      { rawRows: true },
+    ),
+  };
+}
 
 /**
  * Per tab: the count and the page, both on the driver's task indexes. The page's task ids
  * are found on the index (a deep page skips its offset there), then only those tasks and
- * their waybills are read. Values: driver, the tab's values, then for the page limit, offset.
+ * their waybills are read.
  */
-export const TAB_QUERIES = Object.fromEntries(
-  Object.entries(TAB_FILTERS).map(([tab, filter]) => {
-    const driverTasks = (db: Db): DriverTasks =>
-      filter.where(db.selectFrom('tasks').where('tasks.driver_id', '=', 0));
-    const count = preparedRows((db) => driverTasks(db).select((eb) => eb.fn.countAll().as('n')));
-    const page = preparedRows((db) =>
-      db
-        .selectFrom(
-          driverTasks(db)
-            .select(['tasks.id', 'tasks.accepted_at'])
-            .orderBy('tasks.accepted_at', 'desc')
-            .orderBy('tasks.id', 'desc')
-            .limit(1)
-            .offset(0)
-            .as('page'),
-        )
-        .innerJoin('tasks', 'tasks.id', 'page.id')
-        .innerJoin('waybills', 'waybills.id', 'tasks.waybill_id')
-        .select(listedColumns.select)
-        .orderBy('page.accepted_at', 'desc')
-        .orderBy('page.id', 'desc'),
-    );
-    return [tab, { count, page, values: filter.values }];
-  }),
-) as Record<
-  TaskTabValue,
-  {
-    count: Prepared<unknown[][]>;
-    page: Prepared<unknown[][]>;
-    values: readonly unknown[];
-  }
->;
+export const TAB_QUERIES = {
+  [TaskTab.all]: tabQueries(TAB_FILTERS[TaskTab.all]),
+  [TaskTab.executing]: tabQueries(TAB_FILTERS[TaskTab.executing]),
+  [TaskTab.unsettled]: tabQueries(TAB_FILTERS[TaskTab.unsettled]),
+  [TaskTab.settled]: tabQueries(TAB_FILTERS[TaskTab.settled]),
+  [TaskTab.breakage]: tabQueries(TAB_FILTERS[TaskTab.breakage]),
+};
+
+/** A task-list row: the order's hall columns and places, and the task's own columns. */
+export type ListedTask = Awaited<ReturnType<(typeof TAB_QUERIES)[TaskTabValue]['page']>>[number];
+
+export interface TaskPage {
+  count: number;
+  rows: ListedTask[];
+}
 
 /** One page of a driver's tasks in one tab, the newest accepted first, with the tab's count. */
 export async function listTasks(
@@ -114,36 +106,32 @@ export async function listTasks(
 ): Promise<TaskPage> {
   const { driverId, tab, page, pageSize } = options;
   const queries = TAB_QUERIES[tab];
-  const values = [driverId, ...queries.values];
+  const params = { driverId, limit: pageSize, offset: (page - 1) * pageSize };
   const [[counted], rows] = await Promise.all([
-    queries.count(db, values),
-    queries.page(db, [...values, pageSize, (page - 1) * pageSize]),
+    queries.count(db, params),
+    queries.page(db, params),
   ]);
-  return {
-    count: Number(counted?.[0] ?? 0),
-    rows: rows.map((row) => {
-      const [hall, place, task] = listedColumns.decode(row);
-      return { waybill: { ...hall, ...place }, task };
-    }),
-  };
+  return { count: Number(counted?.n ?? 0), rows };
 }
 
 /** A task of the driver's, with its schedule entries in the order they were written. */
-export const taskEntriesQuery = preparedRows((db) =>
-  db
-    .selectFrom('tasks')
-    .leftJoin('schedule_entries', 'schedule_entries.task_id', 'tasks.id')
-    .select([
-      'schedule_entries.id as entry_id',
-      'schedule_entries.status as status',
-      'schedule_entries.title as title',
-      'schedule_entries.added_at as added_at',
-    ])
-    .where('tasks.id', '=', 0)
-    .where('tasks.waybill_id', '=', 0)
-    .where('tasks.driver_id', '=', 0)
-    .orderBy('schedule_entries.added_at')
-    .orderBy('schedule_entries.id'),
+export const taskEntriesQuery = hotQuery(
+  (db, p: { taskId: number; waybillId: number; driverId: number }) =>
+    db
+      .selectFrom('tasks')
+      .leftJoin('schedule_entries', 'schedule_entries.task_id', 'tasks.id')
+      .select([
+        'schedule_entries.id as entry_id',
+        'schedule_entries.status as status',
+        'schedule_entries.title as title',
+        'schedule_entries.added_at as added_at',
+      ])
+      .where('tasks.id', '=', p.taskId)
+      .where('tasks.waybill_id', '=', p.waybillId)
+      .where('tasks.driver_id', '=', p.driverId)
+      .orderBy('schedule_entries.added_at')
+      .orderBy('schedule_entries.id'),
+  { rawRows: true },
 );
 
 /**
@@ -154,15 +142,19 @@ export async function ownTaskEntries(
   db: Db,
   options: { driverId: number; taskId: number; waybillId: number },
 ): Promise<{ status: number | null; title: string; added_at: number }[] | undefined> {
-  const rows = await taskEntriesQuery(db, [options.taskId, options.waybillId, options.driverId]);
+  const rows = await taskEntriesQuery(db, options);
   if (rows.length === 0) return undefined;
-  return rows
-    .filter((row) => row[0] !== null)
-    .map(([, status, title, addedAt]) => ({
-      status: status === null ? null : Number(status),
-      title: title as string,
-      added_at: Number(addedAt),
-    }));
+  const entries: { status: number | null; title: string; added_at: number }[] = [];
+  for (const row of rows) {
+    // The task without entries: its one row joined nothing.
+    if (row.entry_id === null || row.title === null || row.added_at === null) continue;
+    entries.push({
+      status: row.status === null ? null : Number(row.status),
+      title: row.title,
+      added_at: Number(row.added_at),
+    });
+  }
+  return entries;
 }
 
 export const isExecuting = (status: number): boolean =>

@@ -4,9 +4,8 @@ import { recentReports } from '../../src/accounts/positions.js';
 import { recordValue } from '../../src/certificates/records.js';
 import { HotIndex } from '../../src/db/hot-indexes.js';
 import * as hotReadsMigration from '../../src/db/migrations/2026-12-26-01-hot-reads.js';
-import type { Prepared } from '../../src/db/prepared.js';
 import type { Database } from '../../src/db/schema.js';
-import { TaskStatus, WaybillState } from '../../src/db/tables/orders.js';
+import { WaybillState } from '../../src/db/tables/orders.js';
 import { taskDriver } from '../../src/maps/actions.js';
 import { acceptWaybill } from '../../src/orders/tasks.js';
 import { HALL_QUERIES, HallTab, waybillWithRelations } from '../../src/orders/waybills.js';
@@ -293,63 +292,57 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
       .select(['id', 'waybill_id'])
       .where('driver_id', '=', driver)
       .executeTakeFirstOrThrow();
-    const open = WaybillState.open;
     // A deep page, as far into the seeded open orders as page 500 is into the full seeding's
     // (about a fifth of them): further in, a planner may rightly sort the few rows left instead.
     const deep = { limit: 10, offset: 20 * 10 };
     const hall = (tab: (typeof HallTab)[keyof typeof HallTab]) => HALL_QUERIES[tab];
+    const first = { driverId: driver, limit: 10, offset: 0, now: now() };
+    const deepPage = { driverId: driver, ...deep, now: now() };
     // A driver's tasks of every status are in both task indexes in order.
     const eitherTaskIndex = new RegExp(
       `^(${HotIndex.driverTasks.name}|${HotIndex.driverTasksByStatus.name})$`,
     );
     const cases: {
       name: string;
-      query: Prepared<unknown>;
-      values: unknown[];
+      /** The query's SQL and its values in compiled order. */
+      compiled: { sql: string; parameters: unknown[] };
       index: string | RegExp;
       /** The table of the index; a small one may rightly be read whole. */
       table?: string;
     }[] = [
       {
         name: 'sjydlist 0 count',
-        query: hall(HallTab.all).count,
-        values: [driver, open],
+        compiled: hall(HallTab.all).count.compiled(db, first),
         index: HotIndex.assignedOrder.name,
       },
       {
         name: 'sjydlist 0 deep page',
-        query: hall(HallTab.all).page,
-        values: [open, driver, driver, deep.limit, deep.offset, now()],
+        compiled: hall(HallTab.all).page.compiled(db, deepPage),
         index: HotIndex.hallOrder.name,
       },
       {
         name: 'sjydlist 1 count',
-        query: hall(HallTab.assigned).count,
-        values: [driver, open],
+        compiled: hall(HallTab.assigned).count.compiled(db, first),
         index: HotIndex.assignedOrder.name,
       },
       {
         name: 'sjydlist 1 page 1',
-        query: hall(HallTab.assigned).page,
-        values: [open, driver, 10, 0, now()],
+        compiled: hall(HallTab.assigned).page.compiled(db, first),
         index: HotIndex.assignedOrder.name,
       },
       {
         name: 'sjydlist 2 deep page',
-        query: hall(HallTab.ordinary).page,
-        values: [open, deep.limit, deep.offset, now()],
+        compiled: hall(HallTab.ordinary).page.compiled(db, deepPage),
         // Both hold the orders open to all in order: by state, or by no driver and state.
         index: new RegExp(`^(${HotIndex.hallOrder.name}|${HotIndex.assignedOrder.name})$`),
       },
-      ...(
-        [
-          [TaskTab.all, []],
-          [TaskTab.executing, [TaskStatus.executing, TaskStatus.started]],
-          [TaskTab.unsettled, [TaskStatus.unsettled]],
-          [TaskTab.settled, [TaskStatus.settled]],
-          [TaskTab.breakage, [5]],
-        ] as const
-      ).flatMap(([tab, values]) => {
+      ...[
+        TaskTab.all,
+        TaskTab.executing,
+        TaskTab.unsettled,
+        TaskTab.settled,
+        TaskTab.breakage,
+      ].flatMap((tab) => {
         // The breakage tab may start from the few breakage photos and find their tasks by key.
         const index =
           tab === TaskTab.breakage
@@ -359,51 +352,51 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
           {
             name: `sjmyrw ${tab} count`,
             table: 'tasks',
-            query: TAB_QUERIES[tab].count,
-            values: [driver, ...values],
+            compiled: TAB_QUERIES[tab].count.compiled(db, first),
             index,
           },
           {
             name: `sjmyrw ${tab} page`,
             table: 'tasks',
-            query: TAB_QUERIES[tab].page,
-            values: [driver, ...values, 10, 0],
+            compiled: TAB_QUERIES[tab].page.compiled(db, first),
             index,
           },
         ];
       }),
       {
         name: 'ydlist',
-        query: waybillWithRelations,
-        values: [now(), Number(task.waybill_id)],
+        compiled: waybillWithRelations.compiled(db, {
+          waybillId: Number(task.waybill_id),
+          now: now(),
+        }),
         index: 'PRIMARY KEY',
       },
       {
         name: 'ydlist breakage',
         table: 'task_photos',
-        query: breakagePhotos,
-        values: [Number(task.id), 5],
+        compiled: breakagePhotos.compiled(db, { taskId: Number(task.id), category: 5 }),
         index: 'task_photos_task',
       },
       {
         name: 'sjmyrwlog',
         table: 'schedule_entries',
-        query: taskEntriesQuery,
-        values: [Number(task.id), Number(task.waybill_id), driver],
+        compiled: taskEntriesQuery.compiled(db, {
+          taskId: Number(task.id),
+          waybillId: Number(task.waybill_id),
+          driverId: driver,
+        }),
         index: HotIndex.scheduleOrder.name,
       },
       {
         name: 'getcarlat task',
         table: 'tasks',
-        query: taskDriver,
-        values: [Number(task.waybill_id)],
+        compiled: taskDriver.compiled(db, { waybillId: Number(task.waybill_id) }),
         index: /tasks_waybill_id_key|sqlite_autoindex_tasks_1/,
       },
       {
         name: 'getcarlat positions',
         table: 'positions',
-        query: recentReports,
-        values: [driver, 2],
+        compiled: recentReports.compiled(db, { driverId: driver, count: 2 }),
         // On PostgreSQL every month's partition carries its own copy, named after the partition.
         index: new RegExp(
           `^(${HotIndex.driverPositions.name}|positions_\\d{4}_\\d{2}_${HotIndex.driverPositions.columns.join('_')}_idx)$`,
@@ -412,13 +405,12 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
       {
         name: 'getDrivers',
         table: 'certificate_records',
-        query: recordValue,
-        values: [driver, 3],
+        compiled: recordValue.compiled(db, { driverId: driver, kind: 3 }),
         index: /certificate_records_pk|sqlite_autoindex_certificate_records_1/,
       },
     ];
-    for (const { name, query, values, index, table = 'waybills' } of cases) {
-      const plan = await planOf(db, backend, query.compile(db).sql, [...values]);
+    for (const { name, compiled, index, table = 'waybills' } of cases) {
+      const plan = await planOf(db, backend, compiled.sql, [...compiled.parameters]);
       const shown = `${name}:\n${plan.text.join('\n')}`;
       if (BIG_TABLES.has(table)) {
         expect(

@@ -69,6 +69,9 @@ const CASES: [string, Setup, { visible: boolean }][] = [
   ['another driver’s task', (t, _me, other) => paidOrder(t, other), { visible: false }],
 ];
 
+const pick = (row: object, keys: string[]): Record<string, unknown> =>
+  Object.fromEntries(keys.map((key) => [key, (row as Record<string, unknown>)[key]]));
+
 /** The running hold of an order as the keyed Kysely query reads it. */
 async function runningHold(db: Db, waybillId: number, now: number) {
   const row = await db
@@ -107,10 +110,15 @@ describe.each(testBackends())('the waybill record query on %s', (backend) => {
       expect(prepared).toBeUndefined();
       return;
     }
-    expect(prepared).toStrictEqual({
-      waybill: await findWaybill(db, waybillId),
+    // Every column of the keyed row, read back under its own name (the record's row carries
+    // the joined columns beside them), and the task's columns the record shows.
+    const keyed = (await findWaybill(db, waybillId))!;
+    const task = await taskOfWaybill(db, waybillId);
+    const { waybill, ...rest } = prepared!;
+    expect(pick(waybill, Object.keys(keyed))).toStrictEqual(keyed);
+    expect(rest).toStrictEqual({
       hold: await runningHold(db, waybillId, query.now),
-      task: await taskOfWaybill(db, waybillId),
+      task: task && { id: task.id, driver_id: task.driver_id, plate: task.plate },
       shipperTel: '02788886666',
     });
   });
