@@ -274,6 +274,33 @@ describe('schedule report', () => {
     expect(winState('taskCenter_window')).toMatchObject({ params: { pageindex: '1' } });
   });
 
+  it('refuses a typed "|" with a hint, and shows why the server refused a step', async () => {
+    await openReport(6, {
+      publicPic: () => ok({ uphoto: 'http://h/s.jpg' }),
+      rwlog: () => ({ error_code: 70021, data: '照片已失效，请重新上传' }),
+    });
+    await button('其他情况').trigger('click');
+    const description = wrapper!.find('[data-panel="其他情况"] textarea');
+    await description.setValue('堵车|两小时');
+    expect((description.element as HTMLTextAreaElement).value).toBe('堵车两小时');
+    expect(toasts).toEqual(['不能输入“|”']);
+    await button('单据回寄').trigger('click');
+    const company = wrapper!.findAll('[data-panel="单据回寄"] input')[0]!;
+    await company.setValue('顺|丰');
+    expect((company.element as HTMLInputElement).value).toBe('顺丰');
+    await button('其他情况').trigger('click');
+    await wrapper!.find('[data-panel="其他情况"] [aria-label="添加照片"]').trigger('click');
+    await settle();
+    actionSheetState.answer?.(1);
+    await settle();
+    toasts = [];
+    await button('确认进度').trigger('click');
+    await settle();
+    expect(service.of('rwlog')[0]!.plain).toEqual({ content: '堵车两小时|http://h/s.jpg' });
+    expect(toasts).toEqual(['照片已失效，请重新上传']);
+    expect(winState('addSchedule')).toMatchObject({ url: 'mytaskdetail/addSchedule' });
+  });
+
   it('leaves the form as it is when the step is refused', async () => {
     await openReport(3, { rwlog: () => ({ error_code: 70022 }) });
     await button('到达装货点').trigger('click');

@@ -120,6 +120,27 @@ describe('a certificate editor', () => {
     ).not.toBeNull();
   });
 
+  it('refuses a typed "|" with a hint, and shows why the server refused the record', async () => {
+    const editor = await start(
+      {
+        getDrivers: () => stored,
+        getPublicPic: () => pictures(),
+        driverssave: () => ({ error_code: 70021, data: '证件信息不能包含“|”' }),
+      },
+      'editIdentityMsg',
+      'percenter/editIdentityMsg',
+    );
+    const name = field(editor, '姓名') as HTMLInputElement;
+    type(name, '李|秀兰');
+    await settle();
+    expect(name.value).toBe('李秀兰');
+    expect(toasts).toEqual(['不能输入“|”']);
+    toasts = [];
+    await press(editor, '确认修改');
+    expect(service.of('driverssave')[0]!.params.str).toBe('李秀兰|41010519850612003X|2030-01-25');
+    expect(toasts).toEqual(['证件信息不能包含“|”']);
+  });
+
   it('without any first-side picture shows only "证件照片不能为空！"', async () => {
     const editor = await start(
       { getDrivers: () => ok({ pvalue: '' }), getPublicPic: () => pictures(1) },
@@ -161,7 +182,7 @@ describe('a certificate editor', () => {
     expect(shown).toEqual(['blob:one', 'blob:two']);
   });
 
-  it('turns the plate to capitals and drops "|" as it is typed; an unknown type selects nothing', async () => {
+  it('turns the plate to capitals and drops "|" as it is typed, saying so; an unknown type selects nothing', async () => {
     const editor = await start(
       {
         getDrivers: () => ok({ pvalue: '李秀英|鄂A12345|大货车|东风|2020-01-01|2027-01-01' }),
@@ -176,7 +197,7 @@ describe('a certificate editor', () => {
     await settle();
     expect(plate.value).toBe('鄂A5T21X');
     await press(editor, '保存修改');
-    expect(toasts).toEqual(['车型不能为空']);
+    expect(toasts).toEqual(['不能输入“|”', '车型不能为空']);
   });
 
   it('the insurance editor names 受保人 first, and saves the whole record', async () => {

@@ -38,6 +38,7 @@ export { default as TabBar } from './TabBar.vue';
 export { default as Card } from './Card.vue';
 export { default as KeyValueRow } from './KeyValueRow.vue';
 export { default as FormRow } from './FormRow.vue';
+export { vSeparatorGuard } from './separatorGuard';
 export { default as PrimaryButton } from './PrimaryButton.vue';
 export { TAB_BAR_HEIGHT, type TabItem } from './tabBar';
 export { TITLE_BAR_HEIGHT, TITLE_BAR_COLOR } from './titleBar';

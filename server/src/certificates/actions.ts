@@ -3,7 +3,7 @@ import { defineAction, fail, ok } from '../core/action.js';
 import { parseId } from '../core/param-values.js';
 import { storeTaskPhoto, TASK_PHOTO_CATEGORIES } from '../tasks/photos.js';
 import { listSides, replaceSide } from './pictures.js';
-import { readRecord, recordProblem, saveRecord } from './records.js';
+import { readRecord, recordProblem, saveRecord, SEPARATOR_IN_VALUES } from './records.js';
 
 /** Reads one certificate record; a driver without one gets NOT_FOUND. */
 export const getDrivers = defineAction(contract.getDrivers, {
@@ -19,7 +19,10 @@ export const driverssave = defineAction(contract.driverssave, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
     const kind = params.ptype;
-    if (recordProblem(kind, params.str) !== undefined) return fail(Code.BAD_VALUE);
+    const problem = recordProblem(kind, params.str);
+    // More or fewer values than the kind has fields: a "|" inside one, said in the editor's words.
+    if (problem === 'wrong number of values') return fail(Code.REFUSED, SEPARATOR_IN_VALUES);
+    if (problem !== undefined) return fail(Code.BAD_VALUE);
     await saveRecord(services.db, { driverId, kind, value: params.str, now });
     return ok();
   },

@@ -5,6 +5,9 @@ import type { Db } from '../db/schema.js';
 /** Longest record text the server keeps; the one-block cipher limit keeps real ones far below. */
 export const MAX_RECORD_CHARS = 500;
 
+/** What the editor shows when a record's values do not come apart as its fields. */
+export const SEPARATOR_IN_VALUES = '证件信息不能包含“|”';
+
 /** Why a record text cannot be stored for the kind, or undefined when it can. */
 export function recordProblem(kind: CertificateKindValue, text: string): string | undefined {
   if (text.length > MAX_RECORD_CHARS) return 'too long';

@@ -1,4 +1,3 @@
-import { withoutSeparator } from '@tavrin/protocol';
 import type { Db } from '../db/schema.js';
 import { TaskStatus } from '../db/tables/orders.js';
 import { inTransaction } from '../db/transaction.js';
@@ -19,7 +18,7 @@ export const MAX_COMMENT_CHARS = 500;
  * the comment is written as the full-width "｜", which reads the same and splits nothing.
  */
 export function keptComment(comment: string): string {
-  return withoutSeparator(comment);
+  return comment.replace(/\|/g, '｜');
 }
 
 /** `content` of `showpj`: the four ratings and the comment, joined by "|". */

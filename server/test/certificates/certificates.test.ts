@@ -64,21 +64,24 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
   it('refuses a record of the wrong shape for its kind and keeps the old one', async () => {
     const d = await signedInDriver(t.current);
     await save(t.current, d, '4', 'a|b|c|d|e|f');
-    const cases: [string, string][] = [
-      ['4', 'a|b|c|d|e'],
-      ['4', 'a|b|c|d|e|f|g'],
-      ['1', 'a|b'],
-      ['2', 'a|b|c'],
-      ['5', 'a|b|c'],
-      ['0', 'a|b|c'],
-      ['1', `${'长'.repeat(600)}|b|c`],
+    const separator = { error_code: Code.REFUSED, data: '证件信息不能包含“|”' };
+    const bad = { error_code: Code.BAD_VALUE };
+    const cases: [string, string, object][] = [
+      ['4', 'a|b|c|d|e', separator],
+      ['4', 'a|b|c|d|e|f|g', separator],
+      ['1', 'a|b', separator],
+      ['2', 'a|b|c', separator],
+      ['5', 'a|b|c', bad],
+      ['0', 'a|b|c', bad],
+      ['1', `${'长'.repeat(600)}|b|c`, bad],
     ];
-    for (const [ptype, str] of cases) {
-      expect([ptype, str.slice(0, 12), (await save(t.current, d, ptype, str)).error_code]).toEqual([
+    for (const [ptype, str, answer] of cases) {
+      const { error_code, data } = await save(t.current, d, ptype, str);
+      expect([
         ptype,
         str.slice(0, 12),
-        Code.BAD_VALUE,
-      ]);
+        { error_code, ...(data === undefined ? {} : { data }) },
+      ]).toEqual([ptype, str.slice(0, 12), answer]);
     }
     expect((await read(t.current, d, '4')).data).toEqual({ pvalue: 'a|b|c|d|e|f' });
   });

@@ -2,6 +2,7 @@ import {
   CERTIFICATE_FIELD_COUNT,
   CertificateKind,
   isOk,
+  stripSeparator,
   type Answer,
   type CertificateKindValue,
 } from '@tavrin/protocol';
@@ -67,7 +68,7 @@ export function splitRecord(kind: CertificateKindValue, text: unknown): string[]
 
 /** A value as it may go into a record: every "|" removed, so the record keeps its shape. */
 export function cleanValue(value: string): string {
-  return value.split(RECORD_SEPARATOR).join('');
+  return stripSeparator(value);
 }
 
 /**

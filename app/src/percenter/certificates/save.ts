@@ -1,4 +1,4 @@
-import type { ActionName, CertificateKindValue } from '@tavrin/protocol';
+import { refusalText, type ActionName, type CertificateKindValue } from '@tavrin/protocol';
 import type { CallResult } from '../../net';
 import { CERTIFICATE_KINDS, joinRecord } from './records';
 
@@ -29,13 +29,19 @@ export type SaveStep = 'record' | 'first-side' | 'second-side';
 
 export type SaveOutcome =
   | { ok: true }
-  /** The step that failed: a non-zero answer (`code`) or no answer at all (`transport`). */
-  | { ok: false; step: SaveStep; failure: 'code'; code: number }
+  /**
+   * The step that failed: a non-zero answer (`code`, with the server's message when it says
+   * why) or no answer at all (`transport`).
+   */
+  | { ok: false; step: SaveStep; failure: 'code'; code: number; refusal?: string }
   | { ok: false; step: SaveStep; failure: 'transport'; error: unknown };
 
 function outcome(step: SaveStep, r: CallResult): SaveOutcome | undefined {
   if (r.failed) return { ok: false, step, failure: 'transport', error: r.error };
-  if (r.code !== 0) return { ok: false, step, failure: 'code', code: r.code };
+  if (r.code !== 0) {
+    const refusal = refusalText(r.answer);
+    return { ok: false, step, failure: 'code', code: r.code, ...(refusal ? { refusal } : {}) };
+  }
   return undefined;
 }
 
