@@ -9,6 +9,8 @@ export interface TokenRecord {
   token: string;
   /** Expiry in milliseconds since 1970 (a number, or a decimal text in old records). */
   time_out: number | string;
+  /** The driver the token acts for, null when no one is signed in on it. */
+  uid?: number | null;
   [extra: string]: unknown;
 }
 

@@ -20,8 +20,12 @@ interface Posted {
 const paramsOf = (p: Posted) =>
   JSON.parse(decryptUpdata(p.form.get('updata')!).text) as Record<string, string>;
 
+/** Lets every answer in flight arrive (a token refused on the way is renewed first). */
 async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 function harness(o: {

@@ -14,7 +14,7 @@ import {
 import { ACCOUNT_INVALID, PASSWORD_INVALID } from './validate';
 import { SIGN_IN_EXPIRED_TEXT, signInRequiredReaction } from './signInRequired';
 
-function answer(a: Answer): CallResult {
+function answer(a: Answer): CallResult & { failed: false } {
   return { failed: false, answer: a, code: Number(a.error_code) };
 }
 
@@ -75,6 +75,27 @@ describe('sign-in', () => {
     expect(log).toEqual(['network']);
   });
 
+  it('signs in once more, by itself, when the dead token was renewed by the refusal', async () => {
+    const driver = { id: 7, uname: '13812345678' };
+    const { deps, log, sent } = harness([
+      { ...answer({ error_code: 90002 }), tokenRenewed: true },
+      answer({ error_code: 0, data: driver }),
+    ]);
+    const form: LoginForm = { account: '13812345678', password: 'tavrin123' };
+    expect(await signIn(form, deps)).toBe('signed-in');
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toEqual(sent[0]);
+    expect(storage.get('LOGIN_DATA')).toEqual(driver);
+    expect(log).toEqual(['main']);
+  });
+
+  it('tries only once more: a second refusal is left as it is', async () => {
+    const renewed = { ...answer({ error_code: 90002 }), tokenRenewed: true as const };
+    const { deps, sent } = harness([renewed, renewed]);
+    expect(await signIn({ account: '13812345678', password: 'tavrin123' }, deps)).toBe('ignored');
+    expect(sent).toHaveLength(2);
+  });
+
   it('replaces the record completely on a second sign-in', async () => {
     const { deps } = harness([
       answer({ error_code: 0, data: { id: 1, uname: '13800138000', uman: '甲', utel: '021' } }),
@@ -109,6 +130,19 @@ describe('sign-in required', () => {
     })();
     expect(storage.getText('LOGIN_DATA')).toBeUndefined();
     expect(storage.getText('TOKEN')).toBe('{"token":"t"}');
+    expect(log).toEqual([SIGN_IN_EXPIRED_TEXT, 'login']);
+  });
+
+  it('does nothing more once the record is gone (the other calls in flight answer too)', () => {
+    setStorageBackend(memoryTextStore({ LOGIN_DATA: '{"id":1}' }));
+    const log: string[] = [];
+    const react = signInRequiredReaction({
+      storage,
+      notice: (m) => log.push(m),
+      openLogin: () => log.push('login'),
+    });
+    react();
+    react();
     expect(log).toEqual([SIGN_IN_EXPIRED_TEXT, 'login']);
   });
 });

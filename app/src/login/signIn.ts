@@ -28,6 +28,8 @@ export type SignInOutcome =
 /**
  * The sign-in button: checks the fields (clearing the offending one), then `ulogin` with the
  * password's digest. Success stores the driver record whole and opens the main tab window.
+ * A dead token (90002, renewed by the call) signs in once more with the new one, so the driver
+ * never has to tap again.
  */
 export async function signIn(form: LoginForm, deps: SignInDeps): Promise<SignInOutcome> {
   const check = checkLogin(form.account, form.password);
@@ -36,11 +38,11 @@ export async function signIn(form: LoginForm, deps: SignInDeps): Promise<SignInO
     if (check.clear) form[check.clear === 'account' ? 'account' : 'password'] = '';
     return 'invalid';
   }
-  const result = await deps.call({
-    uname: form.account,
-    upass: deps.md5Hex(form.password),
-    utype: '1',
-  });
+  const params = { uname: form.account, upass: deps.md5Hex(form.password), utype: '1' };
+  let result = await deps.call(params);
+  if (!result.failed && result.code === Code.TOKEN_INVALID && result.tokenRenewed) {
+    result = await deps.call(params);
+  }
   if (result.failed) {
     deps.networkErrorToast();
     return 'network';

@@ -2,7 +2,14 @@ import { codeOf, type Answer } from '@tavrin/protocol';
 
 /** The outcome of one call: an answer object, or a transport failure. */
 export type CallResult<T = unknown> =
-  { failed: false; answer: Answer<T>; code: number } | { failed: true; error: unknown };
+  | {
+      failed: false;
+      answer: Answer<T>;
+      code: number;
+      /** Answered 90002, and the token has been renewed since: a call made now carries the new one. */
+      tokenRenewed?: true;
+    }
+  | { failed: true; error: unknown };
 
 /** The timers postForm needs; the device clock fits. */
 export interface TimerClock {

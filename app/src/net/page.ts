@@ -5,6 +5,7 @@ import { networkErrorToast } from '../ui/feedback';
 import { settings } from '../device/settings';
 import { storage } from '../device/storage';
 import { freshenToken, readLoginData, usePageNetWith, type NetDeps, type PageNet } from './pageNet';
+import { appRenewals } from './renewal';
 
 /** The shell's facilities as a page's server access uses them. */
 export function shellNetDeps(): NetDeps {
@@ -15,6 +16,7 @@ export function shellNetDeps(): NetDeps {
     deviceInfo,
     clock,
     onNetworkError: networkErrorToast,
+    renewals: appRenewals,
   };
 }
 

@@ -11,6 +11,7 @@ import {
   type PageNet,
 } from './pageNet';
 import { onSignInRequired } from './session';
+import { createTokenRenewals } from './renewal';
 import { decryptUpdata, testKeyPair } from '@tavrin/protocol/test-keys';
 
 const { publicPem } = testKeyPair();
@@ -240,5 +241,127 @@ describe('loginData', () => {
     expect(readLoginData(storage)).toEqual({ id: 5, uname: '13800138000' });
     storage.texts.set('LOGIN_DATA', 'not json');
     expect(readLoginData(storage)).toBeUndefined();
+  });
+});
+
+describe('a dead token', () => {
+  let off: (() => void) | undefined;
+  afterEach(() => off?.());
+
+  /** A server that answers gettoken from `tokens` in turn and every other action by `answer`. */
+  function routedServer(o: {
+    tokens: unknown[];
+    answer: (token: string | null) => unknown;
+    gate?: Promise<void>;
+  }) {
+    const fetch = vi.fn<typeof globalThis.fetch>(async (_url, init) => {
+      const fields = new URLSearchParams(String(init?.body));
+      if (fields.get('a') === 'gettoken') {
+        await o.gate;
+        return new Response(JSON.stringify(o.tokens.shift()));
+      }
+      return new Response(JSON.stringify(o.answer(fields.get('token'))));
+    });
+    const sent = () =>
+      fetch.mock.calls.map(([, init]) => {
+        const fields = new URLSearchParams(String(init?.body));
+        return `${fields.get('a')} ${fields.get('token') ?? '-'}`;
+      });
+    return { fetch, sent };
+  }
+  const onlyTok2 = (token: string | null) => ({ error_code: token === 'tok-2' ? 0 : 90002 });
+
+  it('is renewed once for every call refused with it, and the next call carries the new one', async () => {
+    const server = routedServer({
+      tokens: [{ error_code: 0, data: { token: 'tok-2', time_out: 9e15, uid: 5 } }],
+      answer: onlyTok2,
+    });
+    const d = deps({ fetch: server.fetch, renewals: createTokenRenewals() });
+    const [a, b] = [createPageNet(d), createPageNet(d)];
+    const refused = await Promise.all([
+      a.call('sjmyrw', TASK_PAGE),
+      a.call('sjmyrw', TASK_PAGE),
+      b.call('sjmyrw', TASK_PAGE),
+    ]);
+    expect(refused.map((r) => !r.failed && [r.code, r.tokenRenewed])).toEqual([
+      [90002, true],
+      [90002, true],
+      [90002, true],
+    ]);
+    // The page's own renewal under the token-invalid rule finds it done.
+    await b.renewToken();
+    expect((await a.call('sjmyrw', TASK_PAGE)).failed).toBe(false);
+    expect(server.sent()).toEqual([
+      'sjmyrw tok-1',
+      'sjmyrw tok-1',
+      'sjmyrw tok-1',
+      'gettoken tok-1',
+      'sjmyrw tok-2',
+    ]);
+  });
+
+  it('waits for a renewal in flight before a call goes out, then sends the new token', async () => {
+    let open!: () => void;
+    const server = routedServer({
+      tokens: [{ error_code: 0, data: { token: 'tok-2', time_out: 9e15, uid: null } }],
+      answer: onlyTok2,
+      gate: new Promise((r) => (open = r)),
+    });
+    // First start: no record yet; the login screen loads while the renewal runs.
+    const d = deps({
+      fetch: server.fetch,
+      storage: memoryStorage(),
+      renewals: createTokenRenewals(),
+    });
+    const entry = createPageNet(d);
+    const renewal = entry.renewToken();
+    const login = createPageNet(d);
+    const signIn = login.call('ulogin', {
+      uname: '13800138000',
+      upass: 'x'.repeat(32),
+      utype: '1',
+    });
+    await Promise.resolve();
+    expect(server.sent()).toEqual(['gettoken -']);
+    open();
+    await renewal;
+    const answered = await signIn;
+    expect(!answered.failed && answered.code).toBe(0);
+    expect(server.sent()).toEqual(['gettoken -', 'ulogin tok-2']);
+  });
+
+  it.each([
+    ['no driver behind the new token', { uid: null }, { id: 5 }, 1],
+    ['another driver behind it', { uid: 6 }, { id: 5 }, 1],
+    ['the stored driver behind it', { uid: 5 }, { id: 5 }, 0],
+    ['an answer that does not say', {}, { id: 5 }, 0],
+    ['no one signed in on the device', { uid: null }, undefined, 0],
+  ])('after the renewal, %s: sign-in required %i time(s)', async (_n, who, login, times) => {
+    const handler = vi.fn();
+    off = onSignInRequired(handler);
+    const server = routedServer({
+      tokens: [{ error_code: 0, data: { token: 'tok-2', time_out: 9e15, ...who } }],
+      answer: onlyTok2,
+    });
+    const storage = memoryStorage({
+      TOKEN: { token: 'tok-1', time_out: 9e15 },
+      ...(login ? { LOGIN_DATA: login } : {}),
+    });
+    const net = createPageNet(deps({ fetch: server.fetch, storage }));
+    await Promise.all([net.call('sjmyrw', TASK_PAGE), net.call('sjmyrw', TASK_PAGE)]);
+    expect(handler).toHaveBeenCalledTimes(times);
+  });
+
+  it('a renewal that fails leaves the token as it was and says so', async () => {
+    const fetch = vi.fn<typeof globalThis.fetch>(async (_url, init) => {
+      if (new URLSearchParams(String(init?.body)).get('a') === 'gettoken')
+        throw new TypeError('offline');
+      return new Response('{"error_code":90002}');
+    });
+    const d = deps({ fetch });
+    const r = await createPageNet(d).call('sjmyrw', TASK_PAGE);
+    expect(!r.failed && [r.code, r.tokenRenewed]).toEqual([90002, undefined]);
+    expect(d.onNetworkError).toHaveBeenCalledTimes(1);
+    expect(d.storage.getText('TOKEN')).toBe('{"token":"tok-1","time_out":1766480001000}');
   });
 });

@@ -1,5 +1,6 @@
 import { onMounted } from 'vue';
 import {
+  Code,
   contract,
   encryptParams,
   Field,
@@ -14,7 +15,8 @@ import {
 } from '@tavrin/protocol';
 import { postForm, type CallResult, type TimerClock } from './call';
 import { decorateUrl, type DecorationSource } from './decorate';
-import { checkSignInRequired } from './session';
+import { createTokenRenewals, type TokenRenewals } from './renewal';
+import { checkRenewedSession, checkSignInRequired } from './session';
 import { needsRenewal, readToken, renewToken, type TokenStorage } from './token';
 
 export interface CallOptions {
@@ -22,7 +24,7 @@ export interface CallOptions {
   plain?: Readonly<Record<string, string>>;
   /** Marks a call whose text may be long; the long form is chosen by size in any case. */
   long?: boolean;
-  /** Send this token instead of the one read when the page loaded. */
+  /** Send this token instead of the page's own. */
   token?: string;
 }
 
@@ -40,7 +42,11 @@ export interface PageNet {
     params: ParamsOf<Contract[N]>,
     o?: CallOptions,
   ): Promise<CallResult<DataOf<Contract[N]>>>;
-  /** gettoken; stores data under TOKEN; network-error toast on transport failure. */
+  /**
+   * gettoken, or joins the renewal in flight; stores data under TOKEN; network-error toast on
+   * transport failure. Does nothing when the token this page was last refused with has been
+   * renewed already.
+   */
   renewToken(): Promise<void>;
 }
 
@@ -54,16 +60,39 @@ export interface NetDeps {
   fetch?: typeof fetch;
   onNetworkError(): void;
   randomBytes?: (bytes: Uint8Array) => void;
+  /** Renewals shared with the other pages; by default this page's own. */
+  renewals?: TokenRenewals;
 }
 
 /**
  * One page load's server access. The token is read once, here (pages read it when they
- * load); a page loaded before a renewal finished keeps the previous token for its load.
+ * load), and again only after a renewal has finished: a call answered 90002 renews the token
+ * (one renewal for every page refused with the same token) and waits for it, so the next call
+ * carries the new token, and a renewal that leaves no driver behind the token of a signed-in
+ * device runs the sign-in-required reaction. Calls wait for a renewal in flight before they
+ * send.
  */
 export function createPageNet(deps: NetDeps): PageNet {
-  const token = readToken(deps.storage);
+  const renewals = deps.renewals ?? createTokenRenewals();
+  const loadedToken = readToken(deps.storage);
+  const loadedAfter = renewals.finished;
   let url = deps.serviceBaseUrl;
   let decorated = false;
+  /** The token this page's last call was refused with (90002). */
+  let refused: string | undefined;
+
+  const currentToken = () =>
+    renewals.finished === loadedAfter ? loadedToken : readToken(deps.storage);
+
+  /** One renewal, then the check of the sign-in it carries. */
+  async function renewOnce() {
+    const result = await renewToken({ ...deps, url });
+    checkRenewedSession(result, readLoginData(deps.storage));
+    return result;
+  }
+
+  const renew = (refusedToken?: string) =>
+    renewals.renew(renewOnce, { refused: refusedToken, stored: () => readToken(deps.storage) });
 
   return {
     get url() {
@@ -76,29 +105,40 @@ export function createPageNet(deps: NetDeps): PageNet {
     },
     async call(action, params, o = {}) {
       let result: CallResult;
+      let sent = '';
+      // The address as the call is made: a page may decorate while it waits for a renewal.
+      const target = url;
       try {
         const entry = contract[action];
         const text = paramText(orderedParams(entry, params));
+        const renewing = o.token === undefined ? renewals.inFlight() : undefined;
+        if (renewing) await renewing;
+        // No record yet (every renewal so far failed): send an empty token; the server
+        // answers it as an invalid token (90002), which renews it.
+        sent = o.token ?? currentToken() ?? '';
         const fields: Record<string, string> = {
           [Field.controller]: entry.c,
           [Field.action]: action,
-          // No record yet (every renewal so far failed): send an empty token; the server
-          // answers it as an invalid token (90002), which the token-invalid rule renews.
-          [Field.token]: o.token ?? token ?? '',
+          [Field.token]: sent,
           [Field.updata]: encryptParams(text, deps.publicKeyPem, deps),
         };
         // Plain fields come after the envelope and never replace one of its fields.
         for (const [k, v] of Object.entries(o.plain ?? {})) if (!(k in fields)) fields[k] = v;
-        result = await postForm(url, fields, deps);
+        result = await postForm(target, fields, deps);
       } catch (error) {
         result = { failed: true, error };
+      }
+      if (!result.failed && result.code === Code.TOKEN_INVALID) {
+        refused = sent;
+        await renew(sent);
+        if (readToken(deps.storage) !== sent) result = { ...result, tokenRenewed: true };
       }
       checkSignInRequired(result);
       // The answer's form is the contract's; the page still tests the code before its data.
       return result as CallResult<DataOf<Contract[typeof action]>>;
     },
     async renewToken() {
-      await renewToken({ ...deps, url });
+      await renew(refused);
     },
   };
 }

@@ -45,10 +45,17 @@ export function toast(
   sink(msg, opts.duration ?? TOAST_MS, opts.location ?? 'bottom');
 }
 
+/** Lifts a notice's hold on the other toasts. */
+function endNoticeHold(): void {
+  noticeUntil = 0;
+}
+
 /**
  * A toast that must be what the driver reads: the page beneath may still be handling the
  * answer that caused it, and its own failure toast would replace the notice within a moment.
- * Hides the progress indicator, as the pages it covers will not.
+ * The hold ends with the driver's next tap or key: what he does next is told again (a sign-in
+ * tapped at once on the login screen the notice brought up shows its own answer). Hides the
+ * progress indicator, as the pages it covers will not.
  */
 export function notice(
   msg: string,
@@ -59,6 +66,10 @@ export function notice(
   const duration = opts.duration ?? TOAST_MS;
   toast(msg, { ...opts, duration });
   noticeUntil = clock.now() + duration;
+  if (typeof document !== 'undefined') {
+    for (const type of ['pointerdown', 'keydown'] as const)
+      document.addEventListener(type, endNoticeHold, { capture: true, once: true });
+  }
 }
 
 /** Ends the toast on screen, if any (the app goes to the launcher). */

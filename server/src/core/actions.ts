@@ -3,8 +3,10 @@ import { defineAction, fail, ok } from './action.js';
 import { CallRateLimiter } from './call-rate.js';
 
 /**
- * `gettoken`: a new token with its expiry. The parameter text is "1". The client also sends
- * its stored token, when it has one, so a driver signed in on the old token stays signed in.
+ * `gettoken`: a new token with its expiry and the driver it acts for (`uid`, null for none).
+ * The parameter text is "1". The client also sends its stored token, when it has one, so a
+ * driver signed in on the old token stays signed in; a signed-in phone whose renewal answers
+ * no driver knows its session was ended.
  * Each address may ask this often only so often: every new token is a stored row.
  */
 export const gettoken = defineAction(contract.gettoken, {
@@ -25,7 +27,7 @@ export const gettoken = defineAction(contract.gettoken, {
       refreshWindowMs: services.config.tokenRefreshWindowMs,
       previous: token,
     });
-    return ok({ token: issued.token, time_out: issued.expiresAt });
+    return ok({ token: issued.token, time_out: issued.expiresAt, uid: issued.driverId });
   },
 });
 

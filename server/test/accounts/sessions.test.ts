@@ -1,6 +1,7 @@
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp } from '../helpers/app.js';
+import { endSessionsOf } from '../../src/core/sessions.js';
 import { callAction, getToken, signedInDriver, type SignedIn } from '../helpers/client.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -23,6 +24,18 @@ describe.each(testBackends())('sessions on %s', (backend) => {
     t.current.clock.advance(2 * 60_000);
     const again = await getToken(t.current, driver.token);
     expect((await report(again.token, driver)).error_code).toBe(Code.SIGN_IN_REQUIRED);
+  });
+
+  it('names the driver behind a renewed token, and none once his session was ended', async () => {
+    const driver = await signedInDriver(t.current);
+    expect((await getToken(t.current)).uid).toBeNull();
+    const renewed = await getToken(t.current, driver.token);
+    expect(renewed.uid).toBe(driver.login.id);
+    // A password reset elsewhere ends every other token of his: the phone's renewal says so.
+    await endSessionsOf(t.current.services.db, driver.login.id, { now: t.current.clock.now() });
+    const after = await getToken(t.current, renewed.token);
+    expect(after.uid).toBeNull();
+    expect((await report(after.token, driver)).error_code).toBe(Code.SIGN_IN_REQUIRED);
   });
 
   it('keeps the binding when two pages renew with the same old token at once', async () => {
