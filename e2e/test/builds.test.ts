@@ -62,6 +62,9 @@ describe('the phone projects', () => {
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
       'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
       'CAMERA',
       'READ_MEDIA_IMAGES',
       'READ_EXTERNAL_STORAGE',
@@ -70,6 +73,10 @@ describe('the phone projects', () => {
       expect(manifest).toContain(`android:name="android.permission.${permission}"`);
     }
     expect(manifest).toContain('<data android:scheme="tavrindriver" />');
+    // The background positions' plugin is in the project cap sync wrote.
+    expect(read(join(appDir, 'android/capacitor.settings.gradle'))).toContain(
+      "include ':capacitor-community-background-geolocation'",
+    );
     const strings = read(join(androidMain, 'res/values/strings.xml'));
     expect(strings).toContain('<string name="app_name">Tavrin司机</string>');
     expect(read(join(appDir, 'android/app/build.gradle'))).toContain(

@@ -6,6 +6,13 @@ export { deviceInfo, type DeviceInfo } from './device';
 export { permissionCheck, splitPermissionList } from './permissions';
 export { pickPicture, type PickPictureOptions, type PickedPicture } from './picture';
 export { getPosition, type PositionFix } from './position';
+export {
+  backgroundLocation,
+  type LocationWatcher,
+  type WatchedFix,
+  type WatchOptions,
+} from './backgroundLocation';
+export { isNative, platformName } from './platform';
 export { clock, type Clock } from './clock';
 export { settings, type BuildSettings } from './settings';
 export { statusBarHeight } from './statusBar';
