@@ -29,12 +29,13 @@ function formatWithIntl(ms: number, timeZone: string): string {
 }
 
 /**
- * Zone offsets by quarter hour. Asking Intl costs microseconds per date, and every record
- * carries several; an offset only changes at a zone's transitions, and a quarter hour whose
- * two ends have the same offset holds none (transitions are months apart).
+ * Zone offsets by UTC day. Asking Intl costs microseconds per date, and every record carries
+ * several; a zone's offset changes twice a year at most, so a day whose two ends have the same
+ * offset holds no change, and a day that holds one is answered by Intl itself. Task dates
+ * spread over months and years: a few thousand days are all a year of records needs, so the
+ * cache keeps decades of them and only then lets its oldest day go.
  */
-const OFFSET_SPAN_MS = 15 * 60_000;
-const OFFSET_CACHE_SIZE = 4096;
+const OFFSET_DAYS_KEPT = 16_384;
 const offsets = new Map<string, Map<number, number>>();
 
 /** Local wall time minus UTC at the whole second of `ms`, given its "YYYY-MM-DD HH:MM:SS". */
@@ -54,25 +55,44 @@ function offsetWithIntl(ms: number, timeZone: string): number {
   return offsetOfText(formatWithIntl(ms, timeZone), ms);
 }
 
-/** The offset of the quarter hour holding `ms`, or undefined when a transition falls in it. */
+/** Puts a day in a bounded cache; past its size the day kept longest goes. */
+function keep<V>(cache: Map<number, V>, day: number, value: V, size: number): void {
+  if (cache.size >= size) cache.delete(cache.keys().next().value as number);
+  cache.set(day, value);
+}
+
+/** The offset of the UTC day holding `ms`, or undefined when a change falls in it. */
 function steadyOffset(ms: number, timeZone: string): number | undefined {
   let zone = offsets.get(timeZone);
   if (!zone) {
     zone = new Map();
     offsets.set(timeZone, zone);
   }
-  const span = Math.floor(ms / OFFSET_SPAN_MS);
-  const cached = zone.get(span);
+  const day = Math.floor(ms / DAY_MS);
+  const cached = zone.get(day);
   if (cached !== undefined) return Number.isNaN(cached) ? undefined : cached;
-  const start = span * OFFSET_SPAN_MS;
+  const start = day * DAY_MS;
   const first = offsetWithIntl(start, timeZone);
-  const steady = offsetWithIntl(start + OFFSET_SPAN_MS - 1000, timeZone) === first;
-  if (zone.size >= OFFSET_CACHE_SIZE) zone.clear();
-  zone.set(span, steady ? first : NaN);
+  const steady = offsetWithIntl(start + DAY_MS - 1000, timeZone) === first;
+  keep(zone, day, steady ? first : NaN, OFFSET_DAYS_KEPT);
   return steady ? first : undefined;
 }
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+/** "YYYY-MM-DD " of local days (days since 1970 of local wall time), whatever the zone. */
+const DAY_TEXTS_KEPT = 16_384;
+const dayTexts = new Map<number, string>();
+
+function dayText(localDay: number): string {
+  let text = dayTexts.get(localDay);
+  if (text === undefined) {
+    const date = new Date(localDay * DAY_MS);
+    text = `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} `;
+    keep(dayTexts, localDay, text, DAY_TEXTS_KEPT);
+  }
+  return text;
+}
 
 /** Years the fast path writes as Intl does (four digits, no era). */
 const FAST_FROM = Date.UTC(1000, 0, 2);
@@ -84,11 +104,12 @@ export function formatLocal(ms: number, timeZone: string): string {
   const offset = steadyOffset(ms, timeZone);
   if (offset === undefined) return formatWithIntl(ms, timeZone);
   // A Date drops a fraction of a millisecond toward zero, then shows the whole second.
-  const local = new Date(Math.floor(Math.trunc(ms) / 1000) * 1000 + offset);
-  return (
-    `${local.getUTCFullYear()}-${two(local.getUTCMonth() + 1)}-${two(local.getUTCDate())} ` +
-    `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`
-  );
+  const local = Math.floor(Math.trunc(ms) / 1000) * 1000 + offset;
+  const localDay = Math.floor(local / DAY_MS);
+  const second = (local - localDay * DAY_MS) / 1000;
+  const hour = Math.floor(second / 3600);
+  const minute = Math.floor((second - hour * 3600) / 60);
+  return `${dayText(localDay)}${two(hour)}:${two(minute)}:${two(second % 60)}`;
 }
 
 /** "YYYY-MM-DD" of an instant in the given time zone. */

@@ -44,7 +44,9 @@ export const ydlist = defineAction(contract.ydlist, {
       task: found.task,
     });
     const bs = found.task && (await breakageRecords(services.db, found.task.id, timeZone));
-    return ok(bs ? { ...record, bs } : record);
+    // Last, as the answer has always carried it: no copy of the whole record for it.
+    if (bs) record.bs = bs;
+    return ok(record);
   },
 });
 

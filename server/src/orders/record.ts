@@ -41,13 +41,9 @@ function holdSeconds(hold: HoldView | undefined, now: number): number | '' {
   return left > 0 ? left : '';
 }
 
-function holdFields(ctx: RecordContext): { djs: number | ''; jiedanId: number | '' } {
-  const djs = holdSeconds(ctx.hold, ctx.now);
-  return { djs, jiedanId: djs === '' || !ctx.hold ? '' : Number(ctx.hold.driverId) };
-}
-
-/** One row of the order hall. */
+/** One row of the order hall, written out in full (no spread: each key defined the fast way). */
 export function toHallRow(row: HallWaybill, ctx: RecordContext): HallRow {
+  const djs = holdSeconds(ctx.hold, ctx.now);
   return {
     id: Number(row.id),
     ydid: row.waybill_no,
@@ -60,7 +56,8 @@ export function toHallRow(row: HallWaybill, ctx: RecordContext): HallRow {
     addtime: formatLocalOrEmpty(row.placed_at, ctx.timeZone),
     zp: row.assigned_driver_id === null ? 0 : 1,
     zpid: row.assigned_driver_id === null ? '' : Number(row.assigned_driver_id),
-    ...holdFields(ctx),
+    djs,
+    jiedanId: djs === '' || !ctx.hold ? '' : Number(ctx.hold.driverId),
   };
 }
 

@@ -13,18 +13,22 @@ describe('local date-time texts', () => {
 });
 
 describe('local date-time texts around zone transitions', () => {
+  const formats = new Map<string, Intl.DateTimeFormat>();
   const intl = (ms: number, timeZone: string): string => {
     const parts: Record<string, string> = {};
-    const format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
+    const format =
+      formats.get(timeZone) ??
+      new Intl.DateTimeFormat('en-CA', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+    formats.set(timeZone, format);
     for (const part of format.formatToParts(new Date(ms))) parts[part.type] = part.value;
     return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
   };
@@ -42,6 +46,21 @@ describe('local date-time texts around zone transitions', () => {
       expect(formatLocal(ms, timeZone)).toBe(intl(ms, timeZone));
     }
   });
+
+  // Dates spread over decades, more days than the offset cache keeps, in zones with and
+  // without daylight saving: every one as Intl writes it, whatever the cache holds then.
+  it.each(['Asia/Shanghai', 'Europe/Berlin', 'America/New_York', 'Pacific/Chatham'])(
+    'matches Intl on dates spread over decades in %s',
+    (timeZone) => {
+      const from = Date.UTC(1975, 0, 1);
+      for (let ms = from, k = 0; ms < Date.UTC(2035, 0, 1); ms += 86_400_000 + 3_599_999, k++) {
+        expect(formatLocal(ms, timeZone)).toBe(intl(ms, timeZone));
+        // Back to an early day now and then: the cache must hold it or forget it cleanly.
+        if (k % 97 === 0)
+          expect(formatLocal(from + k * 1000, timeZone)).toBe(intl(from + k * 1000, timeZone));
+      }
+    },
+  );
 
   it.each([-1, 0, 999, -1000.5, 1.5, Date.UTC(1901, 0, 1), Date.UTC(9999, 11, 31, 23, 59, 59)])(
     'matches Intl at the edge %d',
