@@ -53,6 +53,11 @@ export const pages: RouteRecordRaw[] = [
     meta: { title: '司机详情' },
   },
   {
+    path: 'certificates',
+    component: () => import('./pages/Certificates.vue'),
+    meta: { title: '证件审核', menu: true, roles: DISPATCH },
+  },
+  {
     path: 'feedback',
     component: () => import('./pages/Feedback.vue'),
     meta: { title: '意见反馈', menu: true, roles: DISPATCH },

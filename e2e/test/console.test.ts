@@ -198,10 +198,11 @@ describe("the operators' console", () => {
     await page.getByRole('button', { name: '结算' }).click();
     await ask.getByRole('button', { name: '确认结算' }).click();
     await page.getByRole('button', { name: '提交评价' }).waitFor({ state: 'visible' });
-    await rate(page, '运输速度', 4);
-    await rate(page, '服务质量', 3);
-    await rate(page, '服务态度', 5);
-    await rate(page, '满意度', 2);
+    // The labels of the app's settled record.
+    await rate(page, '物流速度', 4);
+    await rate(page, '司机服务', 3);
+    await rate(page, '客户态度', 5);
+    await rate(page, '物流满意度', 2);
     await page.locator('textarea').fill('准时送达|包装完好');
     await page.getByRole('button', { name: '提交评价' }).click();
     await page.getByRole('button', { name: '修改评价' }).waitFor({ state: 'visible' });
@@ -260,6 +261,165 @@ describe("the operators' console", () => {
     await desk.close();
     await signIn(phone, { mobile, password });
     await phone.close();
+  });
+
+  it('reviews certificates: labels, pictures, ends near or past, and a rejection the audit log names', async () => {
+    // The second demo driver enters a driving licence that ended and insurance that ends soon.
+    const second = await signedInStorage(stack, demoDrivers.second);
+    const uid = String(second.LOGIN_DATA.id);
+    const day = (offset: number) =>
+      new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(
+        Date.now() + offset * 86_400_000,
+      );
+    const records: [ptype: string, str: string][] = [
+      ['2', `李志强|410105198506120035|b2|2016-01-01|${day(-3)}|4101001`],
+      ['4', `李志强|人保财险|豫A12345|500000|PDAA01|${day(10)}`],
+    ];
+    for (const [ptype, str] of records) {
+      const saved = await callService(
+        stack,
+        'driverssave',
+        { uid, ptype, str },
+        { token: second.TOKEN.token },
+      );
+      expect(Number(saved.error_code)).toBe(0);
+    }
+    const desk = await signedInDesk();
+    const { page } = desk;
+    await deskMenu(desk, '证件审核');
+    const table = page.locator('.el-table').first();
+    await table.locator('.el-table__row').first().waitFor({ state: 'visible' });
+    // Nearest end first: the ended licence leads, highlighted, with its labels.
+    const first = table.locator('.el-table__row').first();
+    await expect(first.getAttribute('class')).resolves.toContain('row-expired');
+    await expect(first.textContent()).resolves.toMatch(/驾驶证.*已过期 3 天.*准驾车型b2/);
+    const insurance = table.locator('.el-table__row', { hasText: '车辆保险信息' }).first();
+    await expect(insurance.getAttribute('class')).resolves.toContain('row-expiring');
+    await expect(insurance.textContent()).resolves.toContain('10 天后到期');
+    await expect(insurance.textContent()).resolves.toContain('无需照片');
+    await expect(insurance.textContent()).resolves.not.toContain('未上传');
+    const withPictures = table
+      .locator('.el-table__row', { hasText: '13800138000' })
+      .filter({ hasText: '行驶证' });
+    await withPictures.locator('.picture').first().waitFor({ state: 'visible' });
+    await desk.shot('certificates');
+
+    await first.getByRole('button', { name: '驳回' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '驳回驾驶证' });
+    await dialog.getByRole('button', { name: '驳回', exact: true }).click();
+    await dialog.getByText('请填写驳回原因').waitFor({ state: 'visible' });
+    await dialog.locator('textarea').fill('驾驶证已过期|请上传新证 🚚');
+    await desk.shot('certificate-reject');
+    await dialog.getByRole('button', { name: '驳回', exact: true }).click();
+    await page.locator('.el-message--success', { hasText: '驾驶证已驳回' }).waitFor();
+    await expect
+      .poll(() => table.locator('.el-table__row', { hasText: '13900139000' }).allTextContents())
+      .toEqual([expect.stringContaining('车辆保险信息')]);
+    const gone = await callService(
+      stack,
+      'getDrivers',
+      { uid, ptype: '2' },
+      { token: second.TOKEN.token },
+    );
+    expect(Number(gone.error_code)).not.toBe(0);
+
+    // The first driver's detail: every value with its label; insurance needs no pictures.
+    await page
+      .locator('.el-table__row', { hasText: '13800138000' })
+      .first()
+      .getByRole('button', { name: '张建国' })
+      .click();
+    const certificates = page.locator('.el-card', { hasText: '证件' }).first();
+    await certificates.locator('.picture').first().waitFor({ state: 'visible' });
+    const insuranceRow = certificates.locator('.el-table__row', { hasText: '车辆保险信息' });
+    await expect(insuranceRow.textContent()).resolves.toMatch(/投保公司\s*中国人民财产保险/);
+    await expect(insuranceRow.textContent()).resolves.not.toContain('未上传');
+    await expect(certificates.textContent()).resolves.toMatch(/证号\s*410105198506120035/);
+    await desk.shot('driver-certificates');
+
+    await deskMenu(desk, '操作日志');
+    const entry = page.locator('.el-table__row', { hasText: '驳回证件' }).first();
+    await expect(entry.textContent()).resolves.toContain('司机 李秀英 13900139000');
+    const subjects = await page.locator('.el-table__row').allTextContents();
+    expect(subjects.filter((text) => /(司机|订单|操作员) #?\d{1,6}(\D|$)/.test(text))).toEqual([]);
+    await entry.locator('.el-table__expand-icon').click();
+    await page.locator('.change', { hasText: '请上传新证' }).waitFor({ state: 'visible' });
+    await desk.shot('audit-named');
+    await desk.close();
+  });
+
+  it('keeps the assign dialog open with the number after an unknown one, and a long feedback to three lines', async () => {
+    const second = await signedInStorage(stack, demoDrivers.second);
+    const long = `${'车辆在高速服务区等待卸货时间太长，希望平台协调。'.repeat(83)}🚚`;
+    const sent = await callService(
+      stack,
+      'liuyan',
+      { uid: String(second.LOGIN_DATA.id) },
+      { token: second.TOKEN.token, plain: { content: long } },
+    );
+    expect(Number(sent.error_code)).toBe(0);
+    const desk = await signedInDesk();
+    const { page } = desk;
+    await deskMenu(desk, '订单');
+    await page.locator('.el-table__row').first().waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '指派' }).first().click();
+    const dialog = page.locator('.el-dialog', { hasText: '指派订单' });
+    const input = dialog.locator('input');
+    await input.fill('13312345678');
+    await dialog.getByRole('button', { name: '指派', exact: true }).click();
+    await dialog.locator('.el-form-item__error').waitFor({ state: 'visible' });
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(input.inputValue()).resolves.toBe('13312345678');
+    await desk.shot('assign-unknown-driver');
+    await dialog.getByRole('button', { name: '取消' }).click();
+
+    await deskMenu(desk, '意见反馈');
+    const row = page.locator('.el-table__row', { hasText: '高速服务区' }).first();
+    await row.waitFor({ state: 'visible' });
+    const height = (await row.boundingBox())?.height ?? 0;
+    expect(height).toBeGreaterThan(40);
+    expect(height).toBeLessThan(140);
+    await desk.shot('feedback-long');
+    await row.getByRole('button', { name: /查看全文/ }).click();
+    const full = page.locator('.el-dialog', { hasText: '的留言' });
+    await full.waitFor({ state: 'visible' });
+    await expect(full.locator('.full').textContent()).resolves.toBe(long);
+    const box = await full.boundingBox();
+    expect(box!.height).toBeLessThan(800);
+    await desk.shot('feedback-full');
+    await desk.close();
+  });
+
+  it('gives a dispatcher no payout accounts and finance no certificates', async () => {
+    const cases: [name: string, role: string, shown: string, hidden: string][] = [
+      ['disp2', 'dispatcher', '证件', '收款账户'],
+      ['money1', 'finance', '收款账户', '证件'],
+    ];
+    for (const [name, role, shown, hidden] of cases) {
+      const password = await addOperator(stack, name, role);
+      const desk = await openDesk(stack);
+      const { page } = desk;
+      await deskSignIn(desk, name, password);
+      await deskMenu(desk, '司机');
+      await page.getByPlaceholder('手机号或姓名').fill('13800138000');
+      await page.getByRole('button', { name: '查询' }).click();
+      await page
+        .locator('.el-table__row', { hasText: '13800138000' })
+        .getByRole('button', { name: '查看' })
+        .click();
+      await page.locator('.el-card__header', { hasText: shown }).first().waitFor();
+      await expect(
+        page
+          .locator('.el-card__header')
+          .filter({ hasText: new RegExp(`^${hidden}`) })
+          .count(),
+      ).resolves.toBe(0);
+      await expect(page.locator('.el-menu-item', { hasText: '证件审核' }).count()).resolves.toBe(
+        role === 'dispatcher' ? 1 : 0,
+      );
+      await desk.shot(`driver-detail-${role}`);
+      await desk.close();
+    }
   });
 
   it('shows every other screen, at 1280 and at 1920 pixels', async () => {

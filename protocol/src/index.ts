@@ -2,6 +2,7 @@ export * from './codes.js';
 export * from './envelope.js';
 export * from './contract/index.js';
 export * from './records.js';
+export * from './labels.js';
 export * from './params.js';
 export * from './cipher.js';
 export * from './payout.js';

@@ -1,3 +1,4 @@
+import { EVALUATION_LABELS } from '@tavrin/protocol';
 import { fieldText as text } from '../taskCenter/fieldText';
 import { placeText, provinceCity, routeHeading } from '../mytask/address';
 
@@ -152,7 +153,7 @@ export interface EvaluationView {
   comment: string;
 }
 
-export const EVALUATION_LABELS = ['物流速度', '司机服务', '客户态度', '物流满意度'] as const;
+export { EVALUATION_LABELS };
 
 export function evaluationView(content: unknown): EvaluationView {
   const parts = text(content).split('|');

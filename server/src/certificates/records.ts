@@ -1,4 +1,8 @@
-import { CERTIFICATE_FIELD_COUNT, type CertificateKindValue } from '@tavrin/protocol';
+import {
+  CERTIFICATE_FIELD_COUNT,
+  CERTIFICATE_LABELS,
+  type CertificateKindValue,
+} from '@tavrin/protocol';
 import { hotQuery } from '../db/hot-query.js';
 import type { Db } from '../db/schema.js';
 
@@ -14,6 +18,14 @@ export function recordProblem(kind: CertificateKindValue, text: string): string 
   const values = text.split('|');
   if (values.length !== CERTIFICATE_FIELD_COUNT[kind]) return 'wrong number of values';
   return undefined;
+}
+
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The date text a record says its certificate is valid until, or null when it has none. */
+export function validUntilOf(kind: CertificateKindValue, text: string): string | null {
+  const date = text.split('|')[CERTIFICATE_LABELS[kind].validUntil];
+  return date !== undefined && DATE_TEXT.test(date) ? date : null;
 }
 
 /** One record by its primary key. */
@@ -45,11 +57,13 @@ export async function saveRecord(
       driver_id: options.driverId,
       kind: Number(options.kind),
       value: options.value,
+      valid_until: validUntilOf(options.kind, options.value),
       updated_at: options.now,
     })
     .onConflict((oc) =>
       oc.columns(['driver_id', 'kind']).doUpdateSet((eb) => ({
         value: eb.ref('excluded.value'),
+        valid_until: eb.ref('excluded.valid_until'),
         updated_at: eb.ref('excluded.updated_at'),
       })),
     )

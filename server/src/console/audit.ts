@@ -55,6 +55,8 @@ export interface AuditPage {
     at: number;
     action: string;
     subject: string;
+    /** Who or what the subject is as people know it (order number, name and mobile), if found. */
+    subjectName: string | null;
     before: unknown;
     after: unknown;
   }[];
@@ -76,6 +78,10 @@ export async function listAudit(
     .offset(page.offset)
     .limit(page.limit)
     .execute();
+  const names = await subjectNames(
+    db,
+    rows.map((r) => r.subject),
+  );
   return {
     total: Number(total?.n ?? 0),
     rows: rows.map((r) => ({
@@ -84,8 +90,57 @@ export async function listAudit(
       at: Number(r.at),
       action: r.action,
       subject: r.subject,
+      subjectName: names.get(r.subject) ?? null,
       before: JSON.parse(r.before_json) as unknown,
       after: JSON.parse(r.after_json) as unknown,
     })),
   };
+}
+
+const SUBJECT = /^(?:(task of order|order)|(driver)|(operator)) (\d+)$/;
+
+/**
+ * The names of the subjects of a page of the log, read when the log is shown: an erased
+ * driver then reads as erased, and no personal data is copied into the log itself.
+ */
+async function subjectNames(db: Db, subjects: readonly string[]): Promise<Map<string, string>> {
+  const ids = { order: new Set<number>(), driver: new Set<number>(), operator: new Set<number>() };
+  for (const subject of subjects) {
+    const m = SUBJECT.exec(subject);
+    if (!m) continue;
+    const set = m[1] ? ids.order : m[2] ? ids.driver : ids.operator;
+    set.add(Number(m[4]));
+  }
+  const list = (set: Set<number>) => [...set];
+  const [orders, drivers, operators] = await Promise.all([
+    ids.order.size
+      ? db
+          .selectFrom('waybills')
+          .select(['id', 'waybill_no'])
+          .where('id', 'in', list(ids.order))
+          .execute()
+      : [],
+    ids.driver.size
+      ? db
+          .selectFrom('users')
+          .select(['id', 'uname', 'uman'])
+          .where('id', 'in', list(ids.driver))
+          .execute()
+      : [],
+    ids.operator.size
+      ? db
+          .selectFrom('operators')
+          .select(['id', 'name'])
+          .where('id', 'in', list(ids.operator))
+          .execute()
+      : [],
+  ]);
+  const names = new Map<string, string>();
+  for (const o of orders) {
+    names.set(`order ${o.id}`, o.waybill_no);
+    names.set(`task of order ${o.id}`, o.waybill_no);
+  }
+  for (const d of drivers) names.set(`driver ${d.id}`, [d.uman, d.uname].filter(Boolean).join(' '));
+  for (const o of operators) names.set(`operator ${o.id}`, o.name);
+  return names;
 }

@@ -71,6 +71,21 @@ export const Changes = {
     before: null,
     after: { password: 'set', other_sessions: 'ended' },
   }),
+  // Not the record's values: the log is kept in clear, the identity numbers are not.
+  rejectCertificate: (
+    driverId: number,
+    certificate: { name: string; validUntil: string | null; pictures: number },
+    reason: string,
+  ): Change => ({
+    action: 'reject-certificate',
+    subject: `driver ${driverId}`,
+    before: {
+      certificate: certificate.name,
+      valid_until: certificate.validUntil,
+      pictures: certificate.pictures,
+    },
+    after: { removed: true, reason },
+  }),
   eraseDriver: (driverId: number, pictures: number): Change => ({
     action: 'erase-driver',
     subject: `driver ${driverId}`,

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { deriveKey, ensureServerSecret } from '../core/secrets.js';
 import { authRoutes, SESSION_COOKIE } from './api/auth.js';
+import { certificateRoutes } from './api/certificates.js';
 import { orderRoutes } from './api/orders.js';
 import { peopleRoutes } from './api/people.js';
 import { taskRoutes } from './api/tasks.js';
@@ -89,6 +90,7 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
       await api.register(orderRoutes);
       await api.register(taskRoutes);
       await api.register(peopleRoutes);
+      await api.register(certificateRoutes);
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send({ error: 'not-found', message: '没有这个接口' }),
       );

@@ -63,6 +63,18 @@ describe.each(testBackends())('the audit log of the command line on %s', (backen
     expect(audit.rows.map((r) => r.action)).toEqual(expected);
     expect(new Set(audit.rows.map((r) => r.operator)).size).toBe(1);
     expect(audit.rows[0]!.operator).toMatch(/^command line \(.+\)$/);
+    // Subjects read as people know them, as they are now: an erased driver reads as erased.
+    const named = (action: string) => audit.rows.find((r) => r.action === action)?.subjectName;
+    const [waybill] = await t.current.services.db
+      .selectFrom('waybills')
+      .select('waybill_no')
+      .where('id', '=', order!.id)
+      .execute();
+    expect(named('assign-order')).toBe(waybill!.waybill_no);
+    expect(named('settle-task')).toMatch(/^\S+$/);
+    expect(named('settle-task')).not.toMatch(/^\d+$/);
+    expect(named('add-operator')).toBe('ops2');
+    expect(named('erase-driver')).toMatch(/^已注销用户/);
     const password = audit.rows.find((r) => r.action === 'set-password')!;
     expect(JSON.stringify(password)).not.toMatch(/newpass9|scrypt|\$/);
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { callAction, signedInDriver } from '../helpers/client.js';
+import { giveCertificates } from '../orders/orders.fixture.js';
+import { jpegText } from '../pictures/pictures.fixture.js';
 import { ConsoleBrowser, signedInOperator } from './console.fixture.js';
 
 describe.each(testBackends())('console sign-in and access on %s', (backend) => {
@@ -83,6 +85,7 @@ describe.each(testBackends())('console sign-in and access on %s', (backend) => {
       ['/feedback', { admin: 200, dispatcher: 200, finance: 403 }],
       ['/orders', { admin: 200, dispatcher: 200, finance: 200 }],
       ['/tasks', { admin: 200, dispatcher: 200, finance: 200 }],
+      ['/certificates', { admin: 200, dispatcher: 200, finance: 403 }],
     ];
     for (const role of roles) {
       const { browser } = await signedInOperator(t.current, role);
@@ -92,6 +95,69 @@ describe.each(testBackends())('console sign-in and access on %s', (backend) => {
           role,
           expected[role],
         ]);
+    }
+  });
+
+  it("gives each role the parts of a driver's data its work needs, and no more", async () => {
+    const driver = await signedInDriver(t.current);
+    await giveCertificates(t.current, Number(driver.uid));
+    for (const pname of ['1', '2'])
+      await callAction(t.current, {
+        a: 'publicPic',
+        token: driver.token,
+        params: { uname: driver.mobile, pname, ptype: '1', uid: driver.uid },
+        plain: { uphoto: jpegText(Number(pname)) },
+      });
+    const added = await callAction(t.current, {
+      a: 'bankmod',
+      token: driver.token,
+      params: {
+        uid: driver.uid,
+        bankname: '中国银行',
+        uname: '张三',
+        bankno: '6228480402564890018',
+        btype: '0',
+      },
+    });
+    expect(added.error_code).toBe(0);
+    // What each role receives: certificates (identity numbers, pictures) and payout accounts.
+    const table: [
+      role: 'admin' | 'dispatcher' | 'finance',
+      certificates: boolean,
+      payout: boolean,
+    ][] = [
+      ['admin', true, true],
+      ['dispatcher', true, false],
+      ['finance', false, true],
+    ];
+    for (const [role, certificates, payout] of table) {
+      const { browser } = await signedInOperator(t.current, role);
+      const res = await browser.request('GET', `/drivers/${driver.uid}`);
+      const body = res.body;
+      expect([role, res.statusCode]).toEqual([role, 200]);
+      expect([role, 'certificates', 'certificates' in res.json()]).toEqual([
+        role,
+        'certificates',
+        certificates,
+      ]);
+      expect([role, 'numbers', body.includes('410105198506120035')]).toEqual([
+        role,
+        'numbers',
+        certificates,
+      ]);
+      expect([role, 'pictures', /pictures\/certificates\//.test(body)]).toEqual([
+        role,
+        'pictures',
+        certificates,
+      ]);
+      expect([role, 'accounts', 'accounts' in res.json(), body.includes('中国银行')]).toEqual([
+        role,
+        'accounts',
+        payout,
+        payout,
+      ]);
+      // Masked where shown.
+      expect(body).not.toContain('6228480402564890018');
     }
   });
 

@@ -1,5 +1,6 @@
 import {
   CERTIFICATE_FIELD_COUNT,
+  CERTIFICATE_LABELS,
   CertificateKind,
   isOk,
   stripSeparator,
@@ -22,31 +23,16 @@ export interface CertificateKindInfo {
   hasPictures: boolean;
 }
 
+const kindInfo = (kind: CertificateKindValue): CertificateKindInfo => {
+  const { name, labels, hasPictures } = CERTIFICATE_LABELS[kind];
+  return { kind, name, labels, hasPictures };
+};
+
 export const CERTIFICATE_KINDS: Record<CertificateKindValue, CertificateKindInfo> = {
-  '1': {
-    kind: CertificateKind.identityCard,
-    name: '身份证',
-    labels: ['姓名', '证号', '有效期至'],
-    hasPictures: true,
-  },
-  '2': {
-    kind: CertificateKind.drivingLicence,
-    name: '驾驶证',
-    labels: ['姓名', '证号', '准驾车型', '生效日期', '失效日期', '档案编号'],
-    hasPictures: true,
-  },
-  '3': {
-    kind: CertificateKind.vehicleLicence,
-    name: '行驶证',
-    labels: ['姓名', '号牌号码', '车辆类型', '品牌型号', '发证日期', '检验有效期至'],
-    hasPictures: true,
-  },
-  '4': {
-    kind: CertificateKind.insurance,
-    name: '车辆保险信息',
-    labels: ['投保人', '投保公司', '受保车辆号牌', '保险额度', '保单号', '有效期至'],
-    hasPictures: false,
-  },
+  '1': kindInfo(CertificateKind.identityCard),
+  '2': kindInfo(CertificateKind.drivingLicence),
+  '3': kindInfo(CertificateKind.vehicleLicence),
+  '4': kindInfo(CertificateKind.insurance),
 };
 
 export const ALL_CERTIFICATE_KINDS: readonly CertificateKindValue[] = ['1', '2', '3', '4'];

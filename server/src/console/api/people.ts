@@ -18,6 +18,8 @@ import {
   textOf,
 } from '../http.js';
 import { addOperator, listOperators } from '../operators.js';
+import { sees } from '../visibility.js';
+import { listCertificates } from '../../certificates/review.js';
 
 const ADMIN = ['admin'] as const;
 const DISPATCH = ['admin', 'dispatcher'] as const;
@@ -104,20 +106,17 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
       .where('utype', '=', DRIVER_TYPE)
       .executeTakeFirst();
     if (!driver) throw notFound('没有这个司机');
-    const [records, pictures, tasks, accounts] = await Promise.all([
-      db
-        .selectFrom('certificate_records')
-        .select(['kind', 'value', 'updated_at'])
-        .where('driver_id', '=', id)
-        .orderBy('kind')
-        .execute(),
-      db
-        .selectFrom('certificate_pictures')
-        .select(['kind', 'side', 'path'])
-        .where('driver_id', '=', id)
-        .orderBy('kind')
-        .orderBy('side')
-        .execute(),
+    const role = operatorOf(request).role;
+    const [certificates, tasks, accounts] = await Promise.all([
+      sees(role, 'certificates')
+        ? listCertificates(db, {
+            driverId: id,
+            now: clock.now(),
+            timeZone: config.timeZone,
+            offset: 0,
+            limit: 10,
+          })
+        : undefined,
       db
         .selectFrom('tasks')
         .innerJoin('waybills', 'waybills.id', 'tasks.waybill_id')
@@ -126,14 +125,26 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
         .orderBy('tasks.accepted_at', 'desc')
         .limit(50)
         .execute(),
-      listAllAccounts(db, app.services.payoutSealer, id),
+      sees(role, 'payoutAccounts') ? listAllAccounts(db, app.services.payoutSealer, id) : undefined,
     ]);
+    // A part the role's work does not need is left out of the answer, not just hidden.
     return {
       driver,
-      records,
-      pictures: pictures.map((p) => ({ ...p, url: app.services.pictures.pictureUrl(p.path) })),
       tasks,
-      accounts: accounts.map((a) => ({ ...a, bankno: maskAccountNumber(a.bankno) })),
+      ...(certificates && {
+        certificates: certificates.rows.map((c) => ({
+          kind: c.kind,
+          values: c.values,
+          validUntil: c.validUntil,
+          validity: c.validity,
+          daysLeft: c.daysLeft,
+          updatedAt: c.updatedAt,
+          pictures: c.pictures.map((path) => app.services.pictures.pictureUrl(path)),
+        })),
+      }),
+      ...(accounts && {
+        accounts: accounts.map((a) => ({ ...a, bankno: maskAccountNumber(a.bankno) })),
+      }),
     };
   });
 

@@ -5,6 +5,8 @@ export interface CertificateRecordTable {
   driver_id: number;
   kind: number;
   value: string;
+  /** The date text the certificate is valid until, when its record has one. */
+  valid_until: string | null;
   updated_at: number;
 }
 
