@@ -153,6 +153,36 @@ const cases = {
       ],
     };
   },
+
+  /** Listing registered numbers through Reg1's 90005 and CheckCode's 90011 from one address. */
+  async lookups(server) {
+    const ip = stranger(2);
+    const token = await tokenFrom(server, ip);
+    const tally = {};
+    const numbers = Array.from({ length: 1000 }, (_, i) =>
+      i % 50 === 0 ? DEMO[(i / 50) % 2].mobile : `1390${String(i).padStart(7, '0')}`,
+    );
+    let found = 0;
+    await pool(numbers, 32, async (uname, i) => {
+      const a = i % 2 ? 'CheckCode' : 'Reg1';
+      const params = a === 'Reg1' ? { uname } : { uname, ucode: '000000' };
+      const answer = await callFrom(server, ip, { a, token, params });
+      const key = `${a} ${answer.error_code}`;
+      tally[key] = (tally[key] ?? 0) + 1;
+      if (answer.error_code === 90005 || answer.error_code === 9008) found += 1;
+    });
+    const revealing =
+      (tally['Reg1 90005'] ?? 0) + (tally['CheckCode 90011'] ?? 0) + (tally['CheckCode 9008'] ?? 0);
+    return {
+      ok: revealing <= 30,
+      figures: [
+        ['Reg1 and CheckCode calls from one address', numbers.length],
+        ['answers telling whether a number is registered', revealing],
+        ['registered numbers learnt', found],
+        ['answers', JSON.stringify(tally)],
+      ],
+    };
+  },
 };
 
 const chosen = only ? { [only]: cases[only] } : cases;

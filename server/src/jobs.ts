@@ -1,6 +1,7 @@
 import { accountJobs } from './accounts/jobs.js';
 import type { BackgroundJob } from './core/jobs.js';
 import { coreJobs } from './core/upkeep.js';
+import { limitsJobs } from './limits/jobs.js';
 import { ordersJobs } from './orders/jobs.js';
 import { smsJobs } from './sms/jobs.js';
 import { tasksJobs } from './tasks/jobs.js';
@@ -12,4 +13,5 @@ export const allJobs: readonly BackgroundJob[] = [
   ...ordersJobs,
   ...smsJobs,
   ...tasksJobs,
+  ...limitsJobs,
 ];

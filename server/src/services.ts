@@ -1,4 +1,5 @@
 import type { Services } from './core/action.js';
+import { limitsProvider } from './limits/provider.js';
 import { mapsProvider } from './maps/provider.js';
 import { paymentProvider } from './payment/provider.js';
 import { smsProvider } from './sms/provider.js';
@@ -25,4 +26,5 @@ export const serviceProviders: readonly ServiceProvider[] = [
   smsProvider,
   payoutProvider,
   mapsProvider,
+  limitsProvider,
 ];

@@ -4,6 +4,7 @@ import { undoable, Undo } from '../db/transaction.js';
 import { useVerification } from '../sms/verifications.js';
 import { SignInLimiter } from './attempts.js';
 import { isDisabled } from './disabling.js';
+import { lookupCounted } from './lookups.js';
 import { findDriverByMobile } from './drivers.js';
 import { hashDigest } from './password.js';
 
@@ -20,7 +21,7 @@ export const ModUserPass = defineAction(contract.ModUserPass, {
       uname: 'a verification of this number on this token (CheckCode or Reg2), used up here',
     },
   },
-  async handler({ params, sessionId, now, services }) {
+  handler: lookupCounted(async ({ params, sessionId, now, services }) => {
     const { db, sessions } = services;
     const mobile = params.uname;
     const driver = await findDriverByMobile(db, mobile);
@@ -42,5 +43,5 @@ export const ModUserPass = defineAction(contract.ModUserPass, {
       await SignInLimiter.clearAccount(trx, mobile);
       return ok();
     });
-  },
+  }),
 });

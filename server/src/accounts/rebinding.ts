@@ -6,6 +6,7 @@ import { undoable, Undo } from '../db/transaction.js';
 import { checkCode } from '../sms/codes.js';
 import { hasVerification, useVerification } from '../sms/verifications.js';
 import { driverRecord, findDriverByMobile } from './drivers.js';
+import { lookupCounted } from './lookups.js';
 
 /**
  * `ModUname`: moves the signed-in driver's account to a new mobile number. The current number
@@ -15,7 +16,7 @@ import { driverRecord, findDriverByMobile } from './drivers.js';
  */
 export const ModUname = defineAction(contract.ModUname, {
   access: { kind: 'driver', names: ['uid', 'uname'] },
-  async handler({ params, sessionId, driverId, now, services }) {
+  handler: lookupCounted(async ({ params, sessionId, driverId, now, services }) => {
     const { db, sms } = services;
     const current = { sessionId, mobile: params.uname, now };
     const mobile = params.newuname;
@@ -44,5 +45,5 @@ export const ModUname = defineAction(contract.ModUname, {
       if (isUniqueViolation(error)) return fail(Code.MOBILE_REGISTERED);
       throw error;
     }
-  },
+  }),
 });

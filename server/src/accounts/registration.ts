@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/errors.js';
 import { useVerification } from '../sms/verifications.js';
 import { isDisabled } from './disabling.js';
 import { findDriverByMobile, insertDriver, type UserRow } from './drivers.js';
+import { lookupCounted } from './lookups.js';
 import { hashPassword } from './password.js';
 import { sendCodeTo, verifyNumber } from './verification.js';
 
@@ -14,11 +15,11 @@ const registered = (driver: UserRow): Reply =>
 /** `Reg1`: a registered number is refused, any other gets a code. */
 export const Reg1 = defineAction(contract.Reg1, {
   access: { kind: 'token', claims: { uname: 'none: a code is only sent to the number' } },
-  async handler({ params, ip, sessionId, driverId, now, services }) {
+  handler: lookupCounted(async ({ params, ip, sessionId, driverId, now, services }) => {
     const driver = await findDriverByMobile(services.db, params.uname);
     if (driver) return registered(driver);
     return sendCodeTo(params.uname, { ip, sessionId, driverId, now, services });
-  },
+  }),
 });
 
 /** `Reg2`: the code sent by `Reg1`; a right one verifies the number for this token. */
@@ -38,7 +39,7 @@ export const RegUser = defineAction(contract.RegUser, {
     kind: 'token',
     claims: { uname: 'a verification of this number on this token (Reg2), used up here' },
   },
-  async handler({ params, sessionId, now, services }) {
+  handler: lookupCounted(async ({ params, sessionId, now, services }) => {
     const { db } = services;
     const mobile = params.uname;
     const driver = await findDriverByMobile(db, mobile);
@@ -57,7 +58,7 @@ export const RegUser = defineAction(contract.RegUser, {
       if (isUniqueViolation(error)) return fail(Code.MOBILE_REGISTERED);
       throw error;
     }
-  },
+  }),
 });
 
 export const registrationActions = [Reg1, Reg2, RegUser];

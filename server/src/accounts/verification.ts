@@ -5,6 +5,7 @@ import { checkCode, sendCode } from '../sms/codes.js';
 import { grantVerification } from '../sms/verifications.js';
 import { isDisabled } from './disabling.js';
 import { findDriverByMobile } from './drivers.js';
+import { lookupCounted } from './lookups.js';
 
 export interface CodeCall {
   mobile: string;
@@ -77,12 +78,12 @@ export const sendmsg = defineAction(contract.sendmsg, {
  */
 export const CheckCode = defineAction(contract.CheckCode, {
   access: { kind: 'token', claims: { uname: 'the SMS code in ucode' } },
-  async handler({ params, sessionId, now, services }) {
+  handler: lookupCounted(async ({ params, sessionId, now, services }) => {
     const driver = await findDriverByMobile(services.db, params.uname);
     if (!driver) return fail(Code.NO_SUCH_USER);
     if (isDisabled(driver)) return fail(Code.ACCOUNT_DISABLED);
     return verifyNumber({ mobile: params.uname, code: params.ucode, sessionId, now, services });
-  },
+  }),
 });
 
 export const verificationActions = [sendmsg, CheckCode];

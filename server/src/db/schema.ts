@@ -9,6 +9,7 @@ import type { FeedbackTables } from './tables/feedback.js';
 import type { PayoutTables } from './tables/payout.js';
 import type { TasksTables } from './tables/tasks.js';
 import type { ConsoleTables } from './tables/console.js';
+import type { LimitsTables } from './tables/limits.js';
 
 /**
  * Every table of the service, one interface per domain (each in `tables/`), merged here so
@@ -28,7 +29,8 @@ export interface Database
     FeedbackTables,
     PayoutTables,
     TasksTables,
-    ConsoleTables {}
+    ConsoleTables,
+    LimitsTables {}
 
 /** The database as repositories take it: the app's connection or a transaction on it. */
 export type Db = Kysely<Database>;

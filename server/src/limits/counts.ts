@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** A limit of `limit` units per fixed window of `windowMs`. */
+export interface WindowLimit {
+  windowMs: number;
+  limit: number;
+}
+
+const SUBJECT_CHARS = 64;
+
+/**
+ * Counts per kind, subject (an address, a driver) and fixed window, in the database, so every
+ * worker and host shares them. A unit is taken with one conditional upsert: concurrent takes
+ * can never pass the limit, and a take refused at the limit writes nothing.
+ */
+export class LimitCounts {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** Takes one unit in the window that holds `now`; false (nothing written) at the limit. */
+  async take(scope: string, subject: string, now: number, { windowMs, limit }: WindowLimit) {
+    const windowStart = now - (now % windowMs);
+    const row = await this.db
+      .insertInto('limit_counts')
+      .values({
+        scope,
+        subject: subject.slice(0, SUBJECT_CHARS),
+        window_start: windowStart,
+        window_end: windowStart + windowMs,
+        n: 1,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['scope', 'subject', 'window_start'])
+          .doUpdateSet((eb) => ({ n: eb('limit_counts.n', '+', 1) }))
+          .where('limit_counts.n', '<', limit),
+      )
+      .returning('n')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Gives back a unit taken at `now` (the call it was taken for turned out not to count). */
+  async giveBack(scope: string, subject: string, now: number, windowMs: number): Promise<void> {
+    await this.db
+      .updateTable('limit_counts')
+      .set((eb) => ({ n: eb('n', '-', 1) }))
+      .where('scope', '=', scope)
+      .where('subject', '=', subject.slice(0, SUBJECT_CHARS))
+      .where('window_start', '=', now - (now % windowMs))
+      .where('n', '>', 0)
+      .execute();
+  }
+
+  /** Counts of windows that have ended limit nothing any more. */
+  async prune(now: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('limit_counts')
+      .where('window_end', '<=', now)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}
