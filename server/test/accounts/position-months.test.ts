@@ -9,7 +9,6 @@ import { addPositionMonthsAhead, prunePositions } from '../../src/accounts/jobs.
 import { dropPositionMonths, monthOf, positionMonths } from '../../src/accounts/position-months.js';
 import { PositionStore } from '../../src/accounts/positions.js';
 import { connectDatabase } from '../../src/db/connect.js';
-import { migrateToLatest } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import { useTestApp, withDdlLock } from '../helpers/app.js';
 
@@ -18,6 +17,14 @@ const MONTHS_MIGRATION = '2026-12-26-02-position-months';
 const at = (year: number, month: number, day = 1) => Date.UTC(year, month - 1, day);
 const names = async (db: Parameters<typeof positionMonths>[0]) =>
   (await positionMonths(db)).map((month) => month.name);
+
+const migratorOf = (db: Parameters<typeof positionMonths>[0], schema: string) =>
+  new Migrator({
+    db,
+    migrationTableSchema: schema,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+    allowUnorderedMigrations: true,
+  });
 
 describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
   it('moves the reports there are into month partitions, with their ids and indexes', async () => {
@@ -29,13 +36,7 @@ describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
     try {
       await withDdlLock(url!, async (client) => {
         await client.query(`CREATE SCHEMA ${schema}`);
-        const migrator = new Migrator({
-          db,
-          migrationTableSchema: schema,
-          provider: { getMigrations: () => Promise.resolve(migrations) },
-          allowUnorderedMigrations: true,
-        });
-        const { error } = await migrator.migrateTo(before);
+        const { error } = await migratorOf(db, schema).migrateTo(before);
         if (error) throw error;
       });
       const rows = [at(2026, 10, 3), at(2026, 11, 30), at(2026, 12, 1), at(2026, 12, 20)].map(
@@ -56,7 +57,11 @@ describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
         ).rows.map((index) => index.name);
       const indexesBefore = await indexesOf();
       expect(indexesBefore.length).toBeGreaterThan(1);
-      await withDdlLock(url!, () => migrateToLatest(db, schema));
+      // Up to this migration only: later ones may add columns and indexes of their own.
+      await withDdlLock(url!, async () => {
+        const { error } = await migratorOf(db, schema).migrateTo(MONTHS_MIGRATION);
+        if (error) throw error;
+      });
       const kind = await sql<{ relkind: string }>`
         select relkind from pg_class where oid = 'positions'::regclass`.execute(db);
       expect(kind.rows[0]?.relkind).toBe('p');
