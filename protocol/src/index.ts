@@ -10,3 +10,4 @@ export * from './geo.js';
 export * from './schedule.js';
 export * from './positionList.js';
 export * from './separator.js';
+export * from './provinceShapes.js';

@@ -1,10 +1,12 @@
 import { openWin } from '../shell';
-import { confirm, networkErrorToast } from '../ui';
+import { Code } from '@tavrin/protocol';
+import { confirm, networkErrorToast, toast } from '../ui';
 import type { PageNet } from '../net';
 
 /**
  * An address line tapped: asks, then looks the address up with `geocoder` and opens the
- * address map on it. A refused lookup does nothing.
+ * address map on it. An address the service cannot place says so; any other refusal does
+ * nothing.
  */
 export async function showAddressOnMap(
   net: PageNet,
@@ -18,6 +20,10 @@ export async function showAddressOnMap(
     networkErrorToast();
     return;
   }
+  if (r.code === Code.UNKNOWN_ADDRESS) {
+    toast(UNKNOWN_ADDRESS_TEXT);
+    return;
+  }
   const data = r.answer.data as { lng?: unknown; lat?: unknown } | undefined;
   if (r.code !== 0 || !data) return;
   openWin({
@@ -28,3 +34,6 @@ export async function showAddressOnMap(
     reload: true,
   });
 }
+
+/** The toast for an address the service finds no place for. */
+export const UNKNOWN_ADDRESS_TEXT = '未找到该地址的位置';

@@ -352,4 +352,28 @@ describe('task detail', () => {
       params: { lng: '113.66', lat: '34.75' },
     });
   });
+
+  it('says so when the service finds no place for the address, and opens no map', async () => {
+    service = fakeService({
+      ydlist: () =>
+        ok({ id: 41, ydid: 'YD1', faaddr: '火星-基地-一号|一号路', soaddr: '', ydtype: 10 }),
+      geocoder: () => ({ error_code: 70050 }),
+    });
+    settings.publicKeyPem = service.publicPem;
+    vi.stubGlobal('fetch', service.fetch);
+    wrapper = mountApp();
+    openWin({
+      name: 'executeTaskDetail_window',
+      url: 'mytaskdetail/executeTaskDetail_window',
+      pageParam: { id: 41, id2: 9 },
+    });
+    await settle();
+    await settle();
+    await wrapper!.find('[data-test="loading-address"]').trigger('click');
+    await answerDialog('火星基地一号一号路', '确定');
+    await settle();
+    expect(service.of('geocoder')).toHaveLength(1);
+    expect(toasts).toEqual(['未找到该地址的位置']);
+    expect(winState('RouteLocation')).toBeUndefined();
+  });
 });

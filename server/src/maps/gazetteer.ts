@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { EARTH_RADIUS_KM, haversineKm, type LngLat } from '@tavrin/protocol';
+import { ProvinceOutlines } from './outlines.js';
 
 /**
  * The offline gazetteer: every province, prefecture-level city and district of China with its
@@ -17,6 +18,11 @@ export interface Place extends LngLat {
   /** The province, prefecture, district chain ending with this place. */
   path: readonly Place[];
   children: Place[];
+  /**
+   * Whether its point is its own seat; false for places the shapes did not know, which carry
+   * their prefecture's (or province's) centre and so are never the answer of a reverse lookup.
+   */
+  seated: boolean;
 }
 
 /** Name endings that people leave off ("湖北" for "湖北省", "恩施" for "恩施土家族苗族自治州"). */
@@ -71,19 +77,29 @@ export class Gazetteer {
   private readonly cells = new Map<number, Place[]>();
   /** Prefectures and districts by the first character of their names. */
   private readonly byInitial = new Map<string, Place[]>();
+  /** Seated leaf places of each province, by the province's code. */
+  private readonly seats = new Map<string, Place[]>();
 
-  constructor(rows: readonly { code: string; name: string; lng: number; lat: number }[]) {
+  constructor(
+    rows: readonly { code: string; name: string; lng: number; lat: number }[],
+    private readonly outlines?: ProvinceOutlines,
+  ) {
     const sorted = [...rows].sort((a, b) => a.code.localeCompare(b.code));
     for (const row of sorted) {
       const parent = this.parentOf(row.code);
-      const place: Place = { ...row, names: namesOf(row.name), path: [], children: [] };
+      const seated = !parent || parent.lng !== row.lng || parent.lat !== row.lat;
+      const place: Place = { ...row, names: namesOf(row.name), path: [], children: [], seated };
       place.path = [...(parent?.path ?? []), place];
       this.byCode.set(row.code, place);
       if (parent) parent.children.push(place);
       else this.provinces.push(place);
     }
     for (const place of this.byCode.values()) {
-      if (place.children.length === 0) this.cellOf(place).push(place);
+      if (place.children.length === 0 && place.seated) {
+        this.cellOf(place).push(place);
+        const province = place.path[0]!.code;
+        this.seats.set(province, [...(this.seats.get(province) ?? []), place]);
+      }
       if (place.path.length === 1) continue;
       for (const initial of new Set(place.names.map((n) => n[0] ?? ''))) {
         const list = this.byInitial.get(initial) ?? [];
@@ -93,8 +109,8 @@ export class Gazetteer {
     }
   }
 
-  /** Reads the table shipped with the server. */
-  static load(file = new URL('./gazetteer.tsv', import.meta.url)): Gazetteer {
+  /** Reads the table shipped with the server, with the province outlines unless told not to. */
+  static load(file = new URL('./gazetteer.tsv', import.meta.url), withOutlines = true): Gazetteer {
     const rows = readFileSync(file, 'utf8')
       .split('\n')
       .filter((line) => line !== '')
@@ -102,7 +118,7 @@ export class Gazetteer {
         const [code = '', name = '', lng = '', lat = ''] = line.split('\t');
         return { code, name, lng: Number(lng), lat: Number(lat) };
       });
-    return new Gazetteer(rows);
+    return new Gazetteer(rows, withOutlines ? ProvinceOutlines.load() : undefined);
   }
 
   get size(): number {
@@ -116,22 +132,48 @@ export class Gazetteer {
   /**
    * The deepest place an address text starts with: a province, then one of its prefectures,
    * then one of their districts, each by its longest matching name. An address that names no
-   * province may start with a prefecture or a district of any province, when only one is so named.
+   * province may start with a prefecture or a district of any province, when only one is so
+   * named. Separators ("-", "|", spaces) are read past; a municipality named twice (the task
+   * screens write "上海市上海市浦东新区…": province and city) or with "市辖区" goes on to its
+   * districts, and a level left out ("湖北省江汉区") is skipped when only one place fits.
    */
   forward(address: string): Place | undefined {
-    const text = address.replace(/\s+/g, '');
+    const text = address.replace(/[\s|\-－—]+/g, '');
     let match = longestPrefix(this.provinces, text, 0);
-    match ??= uniqueLongestPrefix(this.byInitial.get(text[0] ?? '') ?? [], text);
+    match ??= uniqueLongestPrefix(this.byInitial.get(text[0] ?? '') ?? [], text, 0);
     if (!match) return undefined;
     for (;;) {
-      const next = longestPrefix(match.place.children, text, match.end);
-      if (!next) return match.place;
+      const { place, end }: Match = match;
+      const repeat = [...place.names, '市辖区']
+        .filter((name) => text.startsWith(name, end))
+        .reduce((longest, name) => Math.max(longest, name.length), 0);
+      const next: Match | undefined =
+        longestPrefix(place.children, text, end) ??
+        (repeat > 0 ? longestPrefix(place.children, text, end + repeat) : undefined) ??
+        uniqueLongestPrefix(
+          place.children.flatMap((child: Place) => child.children),
+          text,
+          end,
+        );
+      if (!next) return place;
       match = next;
     }
   }
 
-  /** The place whose centre is nearest to a point, or undefined for a point far from them all. */
+  /**
+   * The place a point lies in: inside a province's outline, the seated district (or city
+   * without districts) of that province whose seat is nearest; elsewhere (at sea, on a coast
+   * the outlines simplify, without outlines) the nearest seated place within 300 km.
+   */
   reverse(point: LngLat): Place | undefined {
+    const code = this.outlines?.provinceAt(point);
+    const province = code === undefined ? undefined : this.byCode.get(code);
+    if (province) return nearest(point, this.seats.get(province.code) ?? []) ?? province;
+    return this.nearestSeat(point);
+  }
+
+  /** The seated place nearest to a point, through the grid, within 300 km. */
+  private nearestSeat(point: LngLat): Place | undefined {
     const cx = Math.floor(point.lng / CELL_DEGREES);
     const cy = Math.floor(point.lat / CELL_DEGREES);
     let best: Place | undefined;
@@ -177,6 +219,19 @@ export class Gazetteer {
   }
 }
 
+function nearest(point: LngLat, places: readonly Place[]): Place | undefined {
+  let best: Place | undefined;
+  let bestKm = Infinity;
+  for (const place of places) {
+    const km = haversineKm(point, place);
+    if (km < bestKm) {
+      bestKm = km;
+      best = place;
+    }
+  }
+  return best;
+}
+
 /** One number per cell: longitude cells in the low 16 bits, latitude cells above. */
 function cellKey(x: number, y: number): number {
   return (y + 0x8000) * 0x10000 + (x + 0x8000);
@@ -199,16 +254,21 @@ function longestPrefix(places: readonly Place[], text: string, start: number): M
   return best;
 }
 
-function uniqueLongestPrefix(places: readonly Place[], text: string): Match | undefined {
+function uniqueLongestPrefix(
+  places: readonly Place[],
+  text: string,
+  start: number,
+): Match | undefined {
   let best: Match | undefined;
   let tied = false;
   for (const place of places) {
     for (const name of place.names) {
-      if (!text.startsWith(name)) continue;
-      if (!best || name.length > best.end) {
-        best = { place, end: name.length };
+      if (!text.startsWith(name, start)) continue;
+      const end = start + name.length;
+      if (!best || end > best.end) {
+        best = { place, end };
         tied = false;
-      } else if (name.length === best.end && best.place !== place) tied = true;
+      } else if (end === best.end && best.place !== place) tied = true;
     }
   }
   return tied ? undefined : best;

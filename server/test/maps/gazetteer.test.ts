@@ -60,6 +60,76 @@ describe('forward lookup', () => {
   });
 });
 
+/** Known places and where they are (WGS-84, from the places' own published locations). */
+const KNOWN: { address: string; at: [lng: number, lat: number]; place: string; km: number }[] = [
+  // Zhangjiang, Pudong: the district's seat, not the city's centre 12 km off.
+  { address: '浦东新区张江路88号', at: [121.59, 31.205], place: '上海市浦东新区', km: 6 },
+  // As the task screens send it: province and city of a municipality both written.
+  {
+    address: '上海市上海市浦东新区张江路88号',
+    at: [121.59, 31.205],
+    place: '上海市浦东新区',
+    km: 6,
+  },
+  {
+    address: '上海市-上海市-浦东新区|张江路88号',
+    at: [121.59, 31.205],
+    place: '上海市浦东新区',
+    km: 6,
+  },
+  { address: '北京市市辖区东城区东长安街', at: [116.3975, 39.9087], place: '北京市东城区', km: 3 },
+  // The city left out.
+  { address: '湖北省江汉区解放大道', at: [114.266, 30.59], place: '湖北省武汉市江汉区', km: 3 },
+  { address: '上海市黄浦区人民大道200号', at: [121.4737, 31.2304], place: '上海市黄浦区', km: 3 },
+  { address: '北京市海淀区中关村大街27号', at: [116.316, 39.983], place: '北京市海淀区', km: 4 },
+  { address: '北京市东城区天安门广场', at: [116.3975, 39.9087], place: '北京市东城区', km: 3 },
+  {
+    address: '湖北省武汉市江汉区解放大道',
+    at: [114.266, 30.59],
+    place: '湖北省武汉市江汉区',
+    km: 3,
+  },
+  {
+    address: '广东省深圳市南山区深南大道',
+    at: [113.93, 22.533],
+    place: '广东省深圳市南山区',
+    km: 4,
+  },
+  { address: '河南省郑州市金水区农业路', at: [113.67, 34.79], place: '河南省郑州市金水区', km: 4 },
+  { address: '四川省成都市武侯区', at: [104.043, 30.642], place: '四川省成都市武侯区', km: 3 },
+  {
+    address: '新疆乌鲁木齐市天山区',
+    at: [87.617, 43.794],
+    place: '新疆维吾尔自治区乌鲁木齐市天山区',
+    km: 4,
+  },
+];
+
+describe('known places, both ways', () => {
+  it.each(KNOWN)('$address is within $km km of its point', ({ address, at, km }) => {
+    const point = gazetteer.forward(address);
+    expect(point).toBeDefined();
+    expect(haversineKm(point!, { lng: at[0], lat: at[1] })).toBeLessThan(km);
+  });
+
+  it.each(KNOWN)('the point of $address is in $place', ({ at, place }) => {
+    const found = gazetteer.reverse({ lng: at[0], lat: at[1] });
+    expect(found && addressOf(found)).toBe(place);
+  });
+
+  it('central Shanghai is a central district, never Chongming, whose seat the table lacks', () => {
+    const found = gazetteer.reverse({ lng: 121.47, lat: 31.23 });
+    expect(['上海市黄浦区', '上海市静安区']).toContain(found && addressOf(found));
+    expect(gazetteer.find('310151')?.seated).toBe(false);
+  });
+
+  it('a point inside a province is one of its places, even when a neighbour’s seat is nearer', () => {
+    // Just inside Hebei (Sanhe, Yanjiao) near Beijing's Tongzhou seat.
+    const found = gazetteer.reverse({ lng: 116.82, lat: 39.96 });
+    expect(found?.path[0]?.name).toBe('河北省');
+  });
+});
+
 describe('reverse lookup', () => {
   it.each([
     [{ lng: 114.305392, lat: 30.593098 }, '湖北省武汉市'],
@@ -83,11 +153,12 @@ describe('reverse lookup', () => {
     expect(g.reverse({ lng: 0, lat: 0 })).toBeUndefined();
   });
 
-  it('agrees with a scan of every centre', () => {
+  it('without outlines, agrees with a scan of every seat', () => {
     // The grid search must return the place a full scan finds, anywhere in and around China.
     let seed = 7;
     const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-    const all = allLeaves(gazetteer);
+    const plain = Gazetteer.load(undefined, false);
+    const all = allLeaves(plain).filter((p) => p.seated);
     for (let i = 0; i < 300; i++) {
       const point = { lng: 74 + random() * 61, lat: 18 + random() * 35 };
       let best: string | undefined;
@@ -99,13 +170,13 @@ describe('reverse lookup', () => {
           best = place.code;
         }
       }
-      expect(gazetteer.reverse(point)?.code).toBe(best);
+      expect(plain.reverse(point)?.code).toBe(best);
     }
   });
 });
 
 function allLeaves(g: Gazetteer) {
-  const out: { code: string; lng: number; lat: number }[] = [];
+  const out: { code: string; lng: number; lat: number; seated: boolean }[] = [];
   const walk = (places: Gazetteer['provinces']) => {
     for (const p of places) {
       if (p.children.length === 0) out.push(p);

@@ -1,4 +1,5 @@
 import type { FeatureCollection, MultiPolygon, Polygon, Position } from 'geojson';
+import { decodeRing, extractMap, type EncodedMap } from '@tavrin/protocol';
 
 /**
  * The offline base layer: China's provinces (and so its outline) as vector shapes, drawn
@@ -7,41 +8,11 @@ import type { FeatureCollection, MultiPolygon, Polygon, Position } from 'geojson
  * encoding (each coordinate pair two characters, zig-zag deltas from an offset, 1/1024°).
  */
 
-interface EncodedFeature {
-  id?: string;
-  geometry: {
-    type: 'Polygon' | 'MultiPolygon';
-    coordinates: string[] | string[][];
-    encodeOffsets: number[][] | number[][][];
-  };
-  properties: { name: string; cp?: [number, number] };
-}
-
-interface EncodedMap {
-  features: EncodedFeature[];
-  UTF8Encoding?: boolean;
-  UTF8Scale?: number;
-}
-
 export interface ProvinceProperties {
   code: string;
   name: string;
   /** Where its name is written: the centroid of its largest outline, [longitude, latitude]. */
   labelAt?: [number, number];
-}
-
-function decodeRing(text: string, offset: number[], scale: number): Position[] {
-  const ring: Position[] = [];
-  let x = offset[0] ?? 0;
-  let y = offset[1] ?? 0;
-  for (let i = 0; i + 1 < text.length; i += 2) {
-    const dx = text.charCodeAt(i) - 64;
-    const dy = text.charCodeAt(i + 1) - 64;
-    x += (dx >> 1) ^ -(dx & 1);
-    y += (dy >> 1) ^ -(dy & 1);
-    ring.push([x / scale, y / scale]);
-  }
-  return ring;
 }
 
 /** Area and centroid of a ring (plain degrees, good enough to place a label). */
@@ -71,13 +42,7 @@ function labelPoint(outlines: Position[][]): [number, number] | undefined {
   return best && best.area > 0 ? best.at : undefined;
 }
 
-/** The map object inside the package's script, which registers it with a chart library. */
-export function extractMap(script: string): EncodedMap {
-  const start = script.indexOf('{"type":"FeatureCollection"');
-  const end = script.lastIndexOf('});');
-  if (start < 0 || end < start) throw new Error('no map in the script');
-  return JSON.parse(script.slice(start, end + 1)) as EncodedMap;
-}
+export { extractMap };
 
 export function decodeProvinces(
   map: EncodedMap,
