@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { encrypt, option, pool, report, startServer, DEMO } from './lib.mjs';
+import { call, encrypt, option, pool, report, signIn, sleep, startServer, DEMO } from './lib.mjs';
 
 const only = option('case', undefined);
 const md5 = (text) => createHash('md5').update(text).digest('hex');
@@ -183,6 +183,66 @@ const cases = {
       ],
     };
   },
+
+  /** The demo driver re-takes an order the moment his unpaid hold runs out (2 s holds here). */
+  hold: {
+    env: { TAVRIN_HOLD_SECONDS: '2', TAVRIN_HOLD_COOLDOWN_SECONDS: '60' },
+    async run(server, { db }) {
+      const ip = '203.0.113.20';
+      const first = await signIn(server, DEMO[0]);
+      const second = await signIn(server, DEMO[1]);
+      for (const ptype of ['1', '2', '3', '4']) {
+        const read = await call(server, {
+          a: 'getDrivers',
+          token: first.token,
+          params: { ptype, uid: first.uid },
+        });
+        await call(server, {
+          a: 'driverssave',
+          token: second.token,
+          params: { uid: second.uid, ptype, str: read.data.pvalue },
+        });
+      }
+      const read = db();
+      const id = read
+        .prepare(
+          'SELECT id FROM waybills WHERE state = 0 AND assigned_driver_id IS NULL AND id NOT IN (SELECT waybill_id FROM order_holds) ORDER BY id LIMIT 1',
+        )
+        .get().id;
+      read.close();
+      const record = await call(server, {
+        a: 'ydlist',
+        token: first.token,
+        params: { yid: String(id), uid: first.uid },
+      });
+      const whole = (v) => Math.trunc(Number(v) || 0);
+      const money = String(
+        whole(record.data.bzj) + whole(record.data.xxfmoney) + whole(record.data.yajin),
+      );
+      const pay = (who) =>
+        callFrom(server, ip, {
+          c: 'pay',
+          a: 'alipay',
+          token: who.token,
+          params: { uid: who.uid, ydid: String(id), money, ptype: '1' },
+        });
+      const held = await pay(first);
+      let retaken = 0;
+      for (let i = 0; i < 6; i++) {
+        await sleep(2100);
+        if ((await pay(first)).error_code === 0) retaken += 1;
+      }
+      const other = await pay(second);
+      return {
+        ok: held.error_code === 0 && retaken === 0 && other.error_code === 0,
+        figures: [
+          ['first hold', held.error_code],
+          ['re-takes by the same driver after his hold ran out', `${retaken} of 6`],
+          ['another driver at once', other.error_code],
+        ],
+      };
+    },
+  },
 };
 
 const chosen = only ? { [only]: cases[only] } : cases;
@@ -191,8 +251,9 @@ if (only && !cases[only]) {
   process.exit(2);
 }
 let failed = 0;
-for (const [name, run] of Object.entries(chosen)) {
-  const server = await startServer({ env: { TAVRIN_TRUST_PROXY: 'loopback' } });
+for (const [name, entry] of Object.entries(chosen)) {
+  const { run, env = {} } = typeof entry === 'function' ? { run: entry } : entry;
+  const server = await startServer({ env: { TAVRIN_TRUST_PROXY: 'loopback', ...env } });
   const started = performance.now();
   let outcome;
   try {

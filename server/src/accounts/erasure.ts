@@ -28,7 +28,7 @@ const nothing: readonly string[] = [];
 
 /** Deletes the driver's rows of a table keyed by `driver_id`. */
 function deleteByDriver(
-  table: 'positions' | 'payout_accounts' | 'feedback' | 'certificate_records',
+  table: 'positions' | 'payout_accounts' | 'feedback' | 'certificate_records' | 'hold_lapses',
 ): ErasureStep {
   return {
     table,
@@ -94,6 +94,7 @@ export const erasureSteps: readonly ErasureStep[] = [
     },
   },
   deleteByDriver('feedback'),
+  deleteByDriver('hold_lapses'),
   deleteByMobile('sms_codes'),
   deleteByMobile('sms_sends'),
   deleteByMobile('sms_outbox'),

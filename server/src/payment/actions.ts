@@ -17,6 +17,7 @@ export const alipay = defineAction(contract.alipay, {
       money: params.money,
       now,
       holdSeconds: settings.holdSeconds,
+      holdCooldownSeconds: settings.holdCooldownSeconds,
     });
     if (!started.ok) return fail(Code.REFUSED, started.message);
     const minutesLeft = Math.max(1, Math.floor((started.expiresAt - now) / 60_000));

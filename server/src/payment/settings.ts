@@ -16,12 +16,30 @@ export interface PaymentSettings {
   notifyUrl: string;
   /** How long an unpaid hold keeps an order (TAVRIN_HOLD_SECONDS, read with the core settings). */
   holdSeconds: number;
+  /**
+   * TAVRIN_HOLD_COOLDOWN_SECONDS: after his hold of an order ran out unpaid, how long a driver
+   * waits before he may hold that same order again (others may take it at once).
+   */
+  holdCooldownSeconds: number;
 }
 
 const SANDBOX_APP_ID = '2021000000000000';
 
 /** Where the payment network posts its notifications. */
 export const NOTIFY_PATH = '/pay/alipay/notify';
+
+const DEFAULT_HOLD_COOLDOWN_SECONDS = 600;
+
+function cooldownSeconds(env: Readonly<Record<string, string | undefined>>): number {
+  const value = env.TAVRIN_HOLD_COOLDOWN_SECONDS?.trim();
+  if (!value) return DEFAULT_HOLD_COOLDOWN_SECONDS;
+  if (!/^\d+$/.test(value)) {
+    throw new Error(
+      `TAVRIN_HOLD_COOLDOWN_SECONDS must be a whole number of seconds, not "${value}"`,
+    );
+  }
+  return Number(value);
+}
 
 export function loadPaymentSettings(
   env: Readonly<Record<string, string | undefined>>,
@@ -41,5 +59,6 @@ export function loadPaymentSettings(
     networkPublicKeyFile: env.TAVRIN_ALIPAY_PUBLIC_KEY_FILE?.trim() || undefined,
     notifyUrl: env.TAVRIN_ALIPAY_NOTIFY_URL?.trim() || `${publicUrl}${NOTIFY_PATH.slice(1)}`,
     holdSeconds: base.holdSeconds,
+    holdCooldownSeconds: cooldownSeconds(env),
   };
 }

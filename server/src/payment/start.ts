@@ -4,6 +4,7 @@ import type { Db } from '../db/schema.js';
 import { WaybillState } from '../db/tables/orders.js';
 import { amountToPay, sameAmount, yuanText } from '../orders/amounts.js';
 import { findWaybill, taskOfWaybill } from '../orders/waybills.js';
+import { lapsedAt, recordLapses } from './lapses.js';
 
 /** The texts a driver sees when a payment cannot start. */
 export const Refusal = {
@@ -17,6 +18,8 @@ export const Refusal = {
   nothingToPay: '该订单无需支付定金，请联系客服',
   /** The driver holds another order he has not paid (the text the order hall shows for it). */
   unpaidElsewhere: '有订单未支付！',
+  /** His hold of this order ran out unpaid a moment ago: the cooldown has not passed. */
+  cooldown: '该订单支付已超时，请稍后再接单',
 } as const;
 
 export type StartResult =
@@ -29,6 +32,8 @@ export interface StartInput {
   money: string;
   now: number;
   holdSeconds: number;
+  /** After his hold of an order ran out unpaid, a driver may not hold it again for this long. */
+  holdCooldownSeconds: number;
   /** Trade numbers are random; tests may fix them. */
   newTradeNo?: (now: number) => string;
 }
@@ -88,6 +93,23 @@ export async function startPayment(db: Db, input: StartInput): Promise<StartResu
       .where('expires_at', '>', now)
       .executeTakeFirst();
     if (elsewhere) return { ok: false, message: Refusal.unpaidElsewhere };
+
+    const current = await trx
+      .selectFrom('order_holds')
+      .select(['driver_id', 'expires_at'])
+      .where('waybill_id', '=', waybillId)
+      .executeTakeFirst();
+    const lapsedNow =
+      current !== undefined && Number(current.expires_at) <= now ? current : undefined;
+    const lapse =
+      lapsedNow !== undefined && Number(lapsedNow.driver_id) === driverId
+        ? Number(lapsedNow.expires_at)
+        : await lapsedAt(trx, waybillId, driverId);
+    if (lapse !== undefined && now < lapse + input.holdCooldownSeconds * 1000) {
+      return { ok: false, message: Refusal.cooldown };
+    }
+    // The run-out hold this one replaces is remembered for its driver's cooldown.
+    if (lapsedNow !== undefined) await recordLapses(trx, now, waybillId);
 
     const expiresAt = now + input.holdSeconds * 1000;
     const tradeNo = (input.newTradeNo ?? randomTradeNo)(now);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { parseOrderText, verifyOrderText } from '../../src/payment/order-text.js';
+import { ordersJobs } from '../../src/orders/jobs.js';
 import { createPaymentServices } from '../../src/payment/services.js';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { signedInDriver, type SignedIn } from '../helpers/client.js';
@@ -173,6 +174,29 @@ describe.each(testBackends())('deposit payment on %s', (backend) => {
     // The first driver's old order text no longer pays.
     expect((await sandboxPay(t.current, held.data)).body).toMatchObject({ resultStatus: '4000' });
     expect(await countRows(t.current, 'tasks')).toBe(0);
+  });
+
+  it('makes a driver whose hold ran out unpaid wait the cooldown for that order, nobody else', async () => {
+    const [a, b] = [await payingDriver(t.current), await payingDriver(t.current)];
+    const [id, other] = [await addOrder(t.current), await addOrder(t.current)];
+    const clock = t.current.clock;
+    const pruneHolds = ordersJobs.find((job) => job.name === 'prune-expired-holds')!;
+    const cooldown = { error_code: Code.REFUSED, data: '该订单支付已超时，请稍后再接单' };
+    expect((await alipay(t.current, a, id)).error_code).toBe(0);
+    expect((await alipay(t.current, a, other)).error_code).toBe(Code.REFUSED);
+    clock.advance(900_000);
+    expect(await alipay(t.current, a, id)).toMatchObject(cooldown);
+    // The job clears the run-out hold; his cooldown (600 s by default) stays until it passes.
+    await pruneHolds.run(t.current.services);
+    expect(await countRows(t.current, 'order_holds')).toBe(0);
+    clock.advance(599_999);
+    expect(await alipay(t.current, a, id)).toMatchObject(cooldown);
+    // Meanwhile another order is his at once.
+    expect((await alipay(t.current, a, other)).error_code).toBe(0);
+    clock.advance(900_000);
+    expect((await alipay(t.current, a, id)).error_code).toBe(0);
+    // And another driver takes an order the moment a hold of it runs out.
+    expect((await alipay(t.current, b, other)).error_code).toBe(0);
   });
 
   it('refuses with a message what cannot be paid', async () => {

@@ -19,6 +19,7 @@ import * as queuedPositions from './2026-12-31-01-queued-positions.js';
 import * as smsCodesPerRequester from './2026-12-31-10-sms-codes-per-requester.js';
 import * as certificateValidity from './2026-12-31-11-certificate-validity.js';
 import * as limitCounts from './2026-12-31-11-limit-counts.js';
+import * as holdLapses from './2026-12-31-21-hold-lapses.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -45,4 +46,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-10-sms-codes-per-requester': smsCodesPerRequester,
   '2026-12-31-11-certificate-validity': certificateValidity,
   '2026-12-31-11-limit-counts': limitCounts,
+  '2026-12-31-21-hold-lapses': holdLapses,
 };

@@ -17,6 +17,15 @@ export interface PaymentTable {
   outcome: string | null;
 }
 
+/** A driver's hold of an order that ran out unpaid: he waits a cooldown before holding it again. */
+export interface HoldLapseTable {
+  waybill_id: number;
+  driver_id: number;
+  /** When the hold ran out (its expiry), ms. */
+  lapsed_at: number;
+}
+
 export interface PaymentTables {
   payments: PaymentTable;
+  hold_lapses: HoldLapseTable;
 }
