@@ -1,4 +1,5 @@
 import type { Clock } from '../device/clock';
+import { dialogs } from '../ui/dialogs';
 import type { LocationWatcher, WatchedFix } from '../device/backgroundLocation';
 import { REPORT_PERIOD_MS, startPositionReport, type PositionReportDeps } from './positionReport';
 
@@ -64,11 +65,7 @@ export function signedInChanged(): void {
 export const EXPLAINED_PREFERENCE = 'bgLocationExplained';
 
 /** What the driver reads before the phone asks for the "always" permission. */
-export const EXPLANATION = {
-  title: '位置上报',
-  msg: '登录期间，Tavrin司机 每分钟上报一次车辆位置，锁屏或切换到其他应用时也会继续，供货主和调度了解运输进度。接下来请在系统提示中选择“始终允许”。',
-  buttons: ['暂不', '继续'] as [string, string],
-};
+export const EXPLANATION = dialogs.backgroundReport;
 
 function runBackgroundReport(deps: BackgroundReportDeps): BackgroundReport {
   let stopWatch: (() => Promise<void>) | undefined;

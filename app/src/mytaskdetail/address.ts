@@ -1,6 +1,6 @@
 import { openWin } from '../shell';
 import { Code } from '@tavrin/protocol';
-import { confirm, networkErrorToast, toast } from '../ui';
+import { confirm, dialogs, networkErrorToast, toast } from '../ui';
 import type { PageNet } from '../net';
 
 /**
@@ -13,8 +13,8 @@ export async function showAddressOnMap(
   uid: string,
   o: { title: string; address: string; waybillNo?: string },
 ): Promise<void> {
-  const choice = await confirm({ title: o.title, msg: o.address, buttons: ['取消', '确定'] });
-  if (choice !== 2) return;
+  const ask = dialogs.showAddress(o.title, o.address);
+  if ((await confirm(ask)) === ask.dismiss) return;
   const r = await net.call('geocoder', { uid }, { plain: { address: o.address } });
   if (r.failed) {
     networkErrorToast();

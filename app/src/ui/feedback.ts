@@ -9,6 +9,9 @@ import 'vant/es/toast/index.css';
 import { clock } from '../device/clock';
 import { openLayer } from '../shell/layers';
 import { hideProgress } from './progress';
+import { dialogs, type ConfirmDialog } from './dialogs';
+
+export type { ConfirmDialog } from './dialogs';
 
 export { showProgress, hideProgress } from './progress';
 
@@ -91,7 +94,7 @@ export function saveFailureToast(): void {
 const BUTTON_COLOR = '#323233';
 
 /** Vant's dialog with its style, loaded when the first dialog opens: start-up shows none. */
-const dialogs = () =>
+const vantDialog = () =>
   Promise.all([
     import('vant/es/dialog'),
     import('vant/es/dialog/style'),
@@ -101,18 +104,19 @@ const dialogs = () =>
 /** Ends the dialog showing as cancelled, when another takes its place. */
 let replaceDialog: (() => void) | undefined;
 
-type DialogOptions = Parameters<Awaited<ReturnType<typeof dialogs>>['showDialog']>[0];
+type DialogOptions = Parameters<Awaited<ReturnType<typeof vantDialog>>['showDialog']>[0];
 
 /**
  * One dialog as a layer over the windows: answers `confirmed` or `cancelled` as the driver
- * taps, and `cancelled` when the back key closes it. The back key and the browser's Back
- * button reach the dialog only through the shell's layers, never through Vant's own handlers.
+ * taps, and `back` when the back key closes it (or another dialog takes its place): the
+ * dismissing choice, never the confirming one. The back key and the browser's Back button
+ * reach the dialog only through the shell's layers, never through Vant's own handlers.
  */
 async function openDialog<A>(
   options: DialogOptions,
-  answers: { confirmed: A; cancelled: A },
+  answers: { confirmed: A; cancelled: A; back: A },
 ): Promise<A> {
-  const { showDialog, closeDialog } = await dialogs();
+  const { showDialog, closeDialog } = await vantDialog();
   // Vant shows one dialog at a time: a new one takes the place of the one showing.
   replaceDialog?.();
   return new Promise<A>((resolve) => {
@@ -124,11 +128,11 @@ async function openDialog<A>(
       removeLayer();
       resolve(answer);
     };
-    const replaced = () => finish(answers.cancelled);
+    const replaced = () => finish(answers.back);
     replaceDialog = replaced;
     const removeLayer = openLayer(() => {
       closeDialog();
-      finish(answers.cancelled);
+      finish(answers.back);
     });
     showDialog({ ...options, keyboardEnabled: false, closeOnPopstate: false }).then(
       () => finish(answers.confirmed),
@@ -145,27 +149,23 @@ export async function alert(msg: string, title?: string): Promise<void> {
       confirmButtonText: '确定',
       confirmButtonColor: 'var(--tv-brand)',
     },
-    { confirmed: undefined, cancelled: undefined },
+    { confirmed: undefined, cancelled: undefined, back: undefined },
   );
 }
 
 /** A two-button dialog; answers the 1-based index of the button tapped (left to right). */
-export function confirm(o: {
-  title?: string;
-  msg: string;
-  buttons: [string, string];
-}): Promise<1 | 2> {
+export function confirm(d: ConfirmDialog): Promise<1 | 2> {
   return openDialog<1 | 2>(
     {
-      title: o.title,
-      message: o.msg,
+      title: d.title,
+      message: d.msg,
       showCancelButton: true,
-      cancelButtonText: o.buttons[0],
-      confirmButtonText: o.buttons[1],
+      cancelButtonText: d.buttons[0],
+      confirmButtonText: d.buttons[1],
       cancelButtonColor: BUTTON_COLOR,
       confirmButtonColor: BUTTON_COLOR,
     },
-    { confirmed: 2, cancelled: 1 },
+    { confirmed: 2, cancelled: 1, back: d.dismiss },
   );
 }
 
@@ -215,6 +215,6 @@ function dialNumber(number: string): void {
 
 /** The phone call prompt: ask, then dial. */
 export async function callPhone(number: string): Promise<void> {
-  const choice = await confirm({ title: '拨打电话', msg: number, buttons: ['取消', '呼叫'] });
-  if (choice === 2) dialNumber(number);
+  const d = dialogs.callPrompt(number);
+  if ((await confirm(d)) !== d.dismiss) dialNumber(number);
 }

@@ -13,8 +13,10 @@ export {
   confirm,
   actionSheet,
   callPhone,
+  type ConfirmDialog,
   type ToastLocation,
 } from './feedback';
+export { dialogs } from './dialogs';
 
 export { default as PullRefresh } from './PullRefresh.vue';
 export { default as PagedList } from './PagedList.vue';

@@ -7,6 +7,7 @@ import { startApp } from '../shell/app';
 import { pressBack } from '../shell/keyback';
 import { closeTopLayer, openLayerCount } from '../shell/layers';
 import { actionSheet, alert, confirm } from './feedback';
+import { dialogs } from './dialogs';
 import { showPhotos } from './photos';
 import DatePicker from './DatePicker.vue';
 import Overlays from './Overlays.vue';
@@ -47,7 +48,7 @@ const settled = (p: Promise<unknown>): OpenLayer => ({ answer: () => p });
 const layers: [string, () => OpenLayer, unknown][] = [
   [
     'a confirm dialog (the call prompt)',
-    () => settled(confirm({ msg: '4008001234', buttons: ['取消', '呼叫'] })),
+    () => settled(confirm(dialogs.callPrompt('4008001234'))),
     1,
   ],
   ['an alert', () => settled(alert('已提交').then(() => 'closed')), 'closed'],
@@ -121,7 +122,7 @@ describe('the back key and the layers over the windows', () => {
 
   it('closes the layer opened last first', async () => {
     const sheet = actionSheet({ title: '上传图片', cancelTitle: '取消', buttons: ['拍照'] });
-    const prompt = confirm({ msg: '4008001234', buttons: ['取消', '呼叫'] });
+    const prompt = confirm(dialogs.callPrompt('4008001234'));
     await vi.waitFor(() => expect(openLayerCount()).toBe(2));
     pressBack();
     expect(await prompt).toBe(1);
@@ -132,7 +133,7 @@ describe('the back key and the layers over the windows', () => {
   });
 
   it('lets a second dialog take the place of the first, which answers as cancelled', async () => {
-    const first = confirm({ msg: '4008001234', buttons: ['取消', '呼叫'] });
+    const first = confirm(dialogs.callPrompt('4008001234'));
     await vi.waitFor(() => expect(openLayerCount()).toBe(1));
     const second = alert('已提交').then(() => 'closed');
     expect(await first).toBe(1);
