@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { loadConfig, type Config } from './config.js';
 import type { AnyAction, Services } from './core/action.js';
 import type { Clock } from './core/clock.js';
+import { guardConnections, trustedPeers } from './core/connection-guard.js';
 import type { BackgroundJob } from './core/jobs.js';
 import { createServiceLogger } from './core/logger.js';
 import type { Connection } from './db/connect.js';
@@ -9,7 +10,12 @@ import { allJobs } from './jobs.js';
 import { paymentRoutes } from './payment/routes.js';
 import { consolePlugin } from './console/plugin.js';
 import { actionEndpoint } from './plugins/endpoint.js';
-import { answerClientError, answerFrameworkError, errorsPlugin } from './plugins/errors.js';
+import {
+  answerClientError,
+  answerFrameworkError,
+  BAD_REQUEST_BODY,
+  errorsPlugin,
+} from './plugins/errors.js';
 import { formPlugin } from './plugins/form.js';
 import { metricsPlugin } from './plugins/metrics.js';
 import { pressurePlugin } from './plugins/pressure.js';
@@ -51,7 +57,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     // Slow or stalled clients: a few seconds for the headers, a bounded time for the whole
     // request, a short idle time between the requests of a kept-alive connection, and a cap
-    // on open connections per worker (past it Node closes new connections at once).
+    // on open connections per worker (past it Node closes new connections at once); the
+    // connection guard below adds a cap per address and a floor on a body's rate.
     http: {
       headersTimeout: config.headerTimeoutMs,
       requestTimeout: config.requestTimeoutMs,
@@ -69,6 +76,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: config.trustProxy,
   });
   app.server.maxConnections = config.maxConnections;
+  const stopGuard = guardConnections(app.server, {
+    perAddress: config.maxConnectionsPerAddress,
+    minBodyBytesPerSecond: config.minBodyBytesPerSecond,
+    graceMs: config.headerTimeoutMs,
+    exempt: trustedPeers(config.trustProxy),
+    slowBodyAnswer: BAD_REQUEST_BODY,
+    onRefused: (reason) => app.services.metrics.connectionsRefused.labels(reason).inc(),
+  });
+  app.addHook('onClose', async () => stopGuard());
   // Closing runs in reverse: the jobs stop, then the database closes, then the log flushes.
   if (serviceLogger) app.addHook('onClose', async () => serviceLogger.close());
 

@@ -29,6 +29,8 @@ export interface Config {
   unboundTokenTtlMs: number;
   /** `gettoken` calls answered per caller address and minute (each stores a token). */
   gettokenPerMinute: number;
+  /** Password hashes (sign-in, registration, password change) per caller address and minute. */
+  kdfPerMinute: number;
   /** The platform's time zone for local date-time texts. */
   timeZone: string;
   /** Seconds a driver may hold an order while paying. */
@@ -73,6 +75,13 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Open connections per worker process; more are closed as they arrive. */
   maxConnections: number;
+  /** Open connections per worker of one peer address (0: no cap); a trusted proxy is exempt. */
+  maxConnectionsPerAddress: number;
+  /**
+   * Average rate below which a request's body is cut (408), counted once the header timeout
+   * has passed since its headers came (0: no floor).
+   */
+  minBodyBytesPerSecond: number;
   /**
    * Behind a reverse proxy or load balancer: take the caller's address from X-Forwarded-For
    * (attempt and rate limits). true trusts every peer; a list trusts only those addresses or
@@ -216,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenRefreshWindowMs: integer(env, 'TAVRIN_TOKEN_REFRESH_DAYS', 180) * DAY_MS,
     unboundTokenTtlMs: integer(env, 'TAVRIN_UNBOUND_TOKEN_HOURS', 48, 1) * HOUR_MS,
     gettokenPerMinute: integer(env, 'TAVRIN_GETTOKEN_PER_MINUTE', 60, 1),
+    kdfPerMinute: integer(env, 'TAVRIN_PASSWORD_HASHES_PER_MINUTE', 30, 1),
     timeZone: text(env, 'TAVRIN_TIME_ZONE') ?? 'Asia/Shanghai',
     holdSeconds: integer(env, 'TAVRIN_HOLD_SECONDS', 900, 1),
     positionRetentionDays: integer(env, 'TAVRIN_POSITION_RETENTION_DAYS', 90, 1),
@@ -240,6 +250,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'TAVRIN_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1) * 1000,
     maxConnections: integer(env, 'TAVRIN_MAX_CONNECTIONS', 2000, 1),
+    maxConnectionsPerAddress: integer(env, 'TAVRIN_MAX_CONNECTIONS_PER_ADDRESS', 64),
+    minBodyBytesPerSecond: integer(env, 'TAVRIN_MIN_BODY_BYTES_PER_SECOND', 1024),
     trustProxy: trustProxy(env),
     logLevel: text(env, 'TAVRIN_LOG_LEVEL') ?? 'info',
     logPretty: flag(env, 'TAVRIN_LOG_PRETTY'),

@@ -9,6 +9,8 @@ import { readPositionList, type MeasuredPosition } from '../positionList.js';
 export interface Check<T> {
   /** What the value must be, for messages and the README. */
   readonly describe: string;
+  /** The longest text the check takes, where it bounds the length (the server sizes calls by it). */
+  readonly maxChars?: number;
   read(text: string): T | undefined;
 }
 
@@ -97,6 +99,7 @@ export const coordinate = (limit: number): Check<number> => ({
 /** Free text of at most `maxChars` characters (UTF-16 units, as the database counts them). */
 export const text = (maxChars: number): Check<string> => ({
   describe: `a text of at most ${maxChars} characters`,
+  maxChars,
   read: (value) => (value.length <= maxChars ? value : undefined),
 });
 

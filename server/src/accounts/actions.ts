@@ -3,6 +3,7 @@ import { defineAction, fail, ok } from '../core/action.js';
 import { SignInLimiter } from './attempts.js';
 import { isDisabled } from './disabling.js';
 import { DRIVER_TYPE, driverRecord, findDriverByMobile } from './drivers.js';
+import { takeKdfTurn } from './kdf-turns.js';
 import { UNMATCHABLE_HASH, verifyDigest } from './password.js';
 import { ModUserPass } from './password-change.js';
 import { PositionStore } from './positions.js';
@@ -25,6 +26,7 @@ export const ulogin = defineAction(contract.ulogin, {
     if (gate === 'refused') return fail(Code.TOO_MANY_ATTEMPTS);
     const driver =
       params.utype === DRIVER_TYPE ? await findDriverByMobile(db, params.uname) : undefined;
+    if (!(await takeKdfTurn(services, ip, now))) return fail(Code.TOO_MANY_CALLS);
     const matches = await verifyDigest(params.upass, driver?.pass_hash ?? UNMATCHABLE_HASH);
     if (!driver || !matches) {
       await limiter.recordFailure(attempt);

@@ -1,11 +1,12 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
 import { undoable, Undo } from '../db/transaction.js';
-import { useVerification } from '../sms/verifications.js';
+import { hasVerification, useVerification } from '../sms/verifications.js';
 import { SignInLimiter } from './attempts.js';
 import { isDisabled } from './disabling.js';
 import { lookupCounted } from './lookups.js';
 import { findDriverByMobile } from './drivers.js';
+import { takeKdfTurn } from './kdf-turns.js';
 import { hashDigest } from './password.js';
 
 /**
@@ -21,12 +22,15 @@ export const ModUserPass = defineAction(contract.ModUserPass, {
       uname: 'a verification of this number on this token (CheckCode or Reg2), used up here',
     },
   },
-  handler: lookupCounted(async ({ params, sessionId, now, services }) => {
+  handler: lookupCounted(async ({ params, sessionId, ip, now, services }) => {
     const { db, sessions } = services;
     const mobile = params.uname;
     const driver = await findDriverByMobile(db, mobile);
     if (!driver) return fail(Code.NO_SUCH_USER);
     if (isDisabled(driver)) return fail(Code.ACCOUNT_DISABLED);
+    // Every refusal before the hash: an unverified call costs no scrypt.
+    if (!(await hasVerification(db, { sessionId, mobile, now }))) return fail(Code.NOT_VERIFIED);
+    if (!(await takeKdfTurn(services, ip, now))) return fail(Code.TOO_MANY_CALLS);
     const passHash = await hashDigest(params.upass);
     return undoable(db, async (trx) => {
       if (!(await useVerification(trx, { sessionId, mobile, now }))) return fail(Code.NOT_VERIFIED);

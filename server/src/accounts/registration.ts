@@ -1,10 +1,11 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok, type Reply } from '../core/action.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { useVerification } from '../sms/verifications.js';
+import { hasVerification, useVerification } from '../sms/verifications.js';
 import { isDisabled } from './disabling.js';
 import { findDriverByMobile, insertDriver, type UserRow } from './drivers.js';
 import { lookupCounted } from './lookups.js';
+import { takeKdfTurn } from './kdf-turns.js';
 import { hashPassword } from './password.js';
 import { sendCodeTo, verifyNumber } from './verification.js';
 
@@ -39,14 +40,18 @@ export const RegUser = defineAction(contract.RegUser, {
     kind: 'token',
     claims: { uname: 'a verification of this number on this token (Reg2), used up here' },
   },
-  handler: lookupCounted(async ({ params, sessionId, now, services }) => {
+  handler: lookupCounted(async ({ params, sessionId, ip, now, services }) => {
     const { db } = services;
     const mobile = params.uname;
     const driver = await findDriverByMobile(db, mobile);
     if (driver) return registered(driver);
+    // Every refusal before the hash: an unverified call costs no scrypt.
+    if (!(await hasVerification(db, { sessionId, mobile, now }))) return fail(Code.NOT_VERIFIED);
+    if (!(await takeKdfTurn(services, ip, now))) return fail(Code.TOO_MANY_CALLS);
     const passHash = await hashPassword(params.upass);
     try {
       return await db.transaction().execute(async (trx) => {
+        // Used up with the insert, so two calls racing for one verification register once.
         if (!(await useVerification(trx, { sessionId, mobile, now }))) {
           return fail(Code.NOT_VERIFIED);
         }

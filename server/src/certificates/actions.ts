@@ -1,9 +1,15 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
 import { parseId } from '../core/param-values.js';
-import { storeTaskPhoto, TASK_PHOTO_CATEGORIES } from '../tasks/photos.js';
+import { MAX_BREAKAGE_NOTE_CHARS, storeTaskPhoto, TASK_PHOTO_CATEGORIES } from '../tasks/photos.js';
 import { listSides, replaceSide } from './pictures.js';
-import { readRecord, recordProblem, saveRecord, SEPARATOR_IN_VALUES } from './records.js';
+import {
+  MAX_RECORD_CHARS,
+  readRecord,
+  recordProblem,
+  saveRecord,
+  SEPARATOR_IN_VALUES,
+} from './records.js';
 
 /** Reads one certificate record; a driver without one gets NOT_FOUND. */
 export const getDrivers = defineAction(contract.getDrivers, {
@@ -17,6 +23,7 @@ export const getDrivers = defineAction(contract.getDrivers, {
 /** Creates or replaces one certificate record, stored as the whole text. */
 export const driverssave = defineAction(contract.driverssave, {
   access: { kind: 'driver', names: ['uid'] },
+  longest: { str: MAX_RECORD_CHARS },
   async handler({ params, driverId, now, services }) {
     const kind = params.ptype;
     const problem = recordProblem(kind, params.str);
@@ -53,6 +60,8 @@ export const getPublicPic = defineAction(contract.getPublicPic, {
  */
 export const publicPic = defineAction(contract.publicPic, {
   carriesPicture: true,
+  // The first photo of a breakage report carries the driver's description.
+  longest: { pname: MAX_BREAKAGE_NOTE_CHARS },
   access: {
     kind: 'driver',
     names: ['uname'],

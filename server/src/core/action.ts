@@ -83,12 +83,30 @@ export interface ActionDeclaration<
   badValue?: Readonly<Record<string, Answer>>;
   /** Larger body limit for actions that carry a picture in `uphoto`. */
   carriesPicture?: boolean;
+  /**
+   * Keys whose values may be longer than a short value and that no check bounds (the handler
+   * does), with their longest length in characters: the cipher text is sized by them. A
+   * raw-text action names its whole text `text` here (one block when it does not).
+   */
+  longest?: Readonly<Record<string, number>>;
+  /**
+   * A check of the caller run before the parameters are decrypted (a count per address): an
+   * answer refuses the call, undefined lets it go on.
+   */
+  admit?(call: AdmitCall): Promise<Answer | undefined> | Answer | undefined;
   access: A;
   /**
    * Written as a method so that any declaration, whatever its access rule, is an `AnyAction`
    * (the dispatcher hands each handler the context its own rule guarantees).
    */
   handler(ctx: ActionContext<K, P, A, V>): Promise<Answer> | Answer;
+}
+
+/** What an action's `admit` knows of a call before its parameters are decrypted. */
+export interface AdmitCall {
+  ip: string;
+  now: number;
+  services: Services;
 }
 
 /** What a handler knows of its call; the token, session and driver as its access rule makes them. */
@@ -154,6 +172,10 @@ export interface ActionImplementation<E extends DeclaredAction, A extends Access
   badValue?: Readonly<Partial<Record<keyof ValuesOf<E> & string, Answer>>>;
   /** Larger body limit for actions that carry a picture in `uphoto`. */
   carriesPicture?: boolean;
+  /** Longest values of unchecked keys the handler bounds itself, in characters. */
+  longest?: Readonly<Partial<Record<keyof ValuesOf<E> & string, number>>>;
+  /** A check of the caller before the parameters are decrypted. */
+  admit?: ActionDeclaration['admit'];
   /** A success carries the contract's `data`; a refusal may carry a message text. */
   handler(
     ctx: ActionContext<string, PlainOf<E>, A, ValuesOf<E>>,
@@ -191,6 +213,8 @@ export function defineAction(
     checks: contractEntry.checks,
     badValue: implementation.badValue as Readonly<Record<string, Answer>> | undefined,
     carriesPicture: implementation.carriesPicture,
+    longest: implementation.longest as Readonly<Record<string, number>> | undefined,
+    admit: implementation.admit,
     access: implementation.access,
     handler: implementation.handler,
   };

@@ -11,7 +11,8 @@ import { CallRateLimiter } from './call-rate.js';
  */
 export const gettoken = defineAction(contract.gettoken, {
   access: { kind: 'open' },
-  async handler({ token, ip, now, services }) {
+  // Counted before the parameter text is decrypted: a refused call costs no RSA operation.
+  async admit({ ip, now, services }) {
     const { db, config } = services;
     const allowed = await new CallRateLimiter(db).take(
       'gettoken',
@@ -19,7 +20,9 @@ export const gettoken = defineAction(contract.gettoken, {
       now,
       config.gettokenPerMinute,
     );
-    if (!allowed) return fail(Code.TOO_MANY_CALLS);
+    return allowed ? undefined : fail(Code.TOO_MANY_CALLS);
+  },
+  async handler({ token, now, services }) {
     const issued = await services.sessions.issue({
       now,
       ttlMs: services.config.tokenTtlMs,

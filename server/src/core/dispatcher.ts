@@ -1,6 +1,7 @@
 import { Code, Field, type Answer } from '@tavrin/protocol';
 import type { ActionContext, AnyAction, DriverKey, Services } from './action.js';
 import { fail } from './action.js';
+import { maxCipherBlocks } from './cipher-budget.js';
 import { CipherError, decryptUpdata, parseParams } from './envelope.js';
 import { findAction, type Registry } from './registry.js';
 import type { RsaDecryptor } from './rsa.js';
@@ -37,13 +38,18 @@ function namesDriver(key: DriverKey, value: string, session: Session): boolean {
 }
 
 /**
- * Runs one call: finds the action, checks the token, decrypts and parses the parameters,
- * applies the access rule, the plain fields and the declared value checks, then runs the
- * handler. Every refusal has its own code; a handler's failure is answered with
+ * Runs one call. Everything that can refuse it without its parameters comes first and costs
+ * no RSA operation: the action, the form's size, the token (bound to a signed-in driver where
+ * the action needs one), the plain fields, the action's own check of the caller (the count
+ * per address of `gettoken`) and the number of cipher blocks the action can need. Then the
+ * parameters are decrypted and parsed, the access rule and the declared value checks applied,
+ * and the handler runs. Every refusal has its own code; a handler's failure is answered with
  * Code.INTERNAL and no detail.
  */
 export function createDispatcher(options: DispatcherOptions): Dispatch {
   const { registry, sessions, decryptor, services } = options;
+  const blocks = new Map<AnyAction, number>();
+  for (const action of registry.values()) blocks.set(action, maxCipherBlocks(action));
 
   return async function dispatch(form, meta) {
     const c = form[Field.controller];
@@ -63,12 +69,23 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
       session = await sessions.find(token, now);
       if (!session) return fail(Code.TOKEN_INVALID);
     }
+    if (action.access.kind === 'driver' && session?.driverId == null) {
+      return fail(Code.SIGN_IN_REQUIRED);
+    }
 
     const updata = form[Field.updata];
     if (updata === undefined || updata === '') return fail(Code.MISSING_FIELD);
+    for (const field of (action.plain ?? []) as readonly string[]) {
+      if (form[field] === undefined) return fail(Code.MISSING_FIELD);
+    }
+    if (action.admit) {
+      const refused = await action.admit({ ip: meta.ip, now, services });
+      if (refused) return refused;
+    }
+
     let text: string;
     try {
-      text = decryptUpdata(decryptor, updata);
+      text = decryptUpdata(decryptor, updata, blocks.get(action) ?? 1);
     } catch (error) {
       if (error instanceof CipherError) return fail(Code.BAD_CIPHER);
       throw error;
@@ -90,10 +107,6 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
         const value = params[key];
         if (value !== undefined && !namesDriver(key, value, session)) return fail(Code.FORBIDDEN);
       }
-    }
-
-    for (const field of (action.plain ?? []) as readonly string[]) {
-      if (form[field] === undefined) return fail(Code.MISSING_FIELD);
     }
 
     for (const [key, check] of Object.entries(action.checks ?? {})) {

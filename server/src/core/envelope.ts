@@ -11,14 +11,22 @@ export class CipherError extends Error {
   }
 }
 
+/** Line breaks a base64 writer may put in: one CR LF per 64 characters at the most. */
+const withLineBreaks = (chars: number): number => chars + Math.ceil(chars / 64) * 2;
+
 /**
  * Turns `updata` back into the parameter text: base64 of one cipher block (the short form,
- * 172 characters) or of several joined blocks (the long form). The blocks' messages are
- * joined before UTF-8 is decoded, so a chunk boundary may fall inside a character.
+ * 172 characters) or of several joined blocks (the long form), at most `maxBlocks` of them.
+ * The length is checked before any pattern or RSA operation, so a long text costs nothing
+ * (and cannot exhaust the pattern's stack). The blocks' messages are joined before UTF-8 is
+ * decoded, so a chunk boundary may fall inside a character.
  */
-export function decryptUpdata(decryptor: RsaDecryptor, updata: string): string {
+export function decryptUpdata(decryptor: RsaDecryptor, updata: string, maxBlocks: number): string {
+  const maxChars = Math.ceil((maxBlocks * decryptor.blockBytes) / 3) * 4;
+  if (updata.length > withLineBreaks(maxChars)) throw new CipherError('too many blocks');
   // A client that sends base64 unescaped in the form turns "+" into a space.
   const text = updata.replace(/[ ]/g, '+').replace(/[\r\n]/g, '');
+  if (text.length > maxChars) throw new CipherError('too many blocks');
   if (text === '' || !BASE64.test(text)) throw new CipherError('not base64');
   const bytes = Buffer.from(text, 'base64');
   const size = decryptor.blockBytes;

@@ -34,6 +34,17 @@ export class ServiceMetrics {
     help: 'RSA private-key operations (one per encrypted block of a call)',
     registers: [this.registry],
   });
+  readonly connectionsRefused = new client.Counter({
+    name: 'tavrin_connections_refused_total',
+    help: 'Connections closed by the worker: past the cap of one address, or a body too slow',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+  readonly clientAborts = new client.Counter({
+    name: 'tavrin_client_aborts_total',
+    help: 'Requests whose client closed the connection before the answer',
+    registers: [this.registry],
+  });
   readonly querySeconds = new client.Histogram({
     name: 'tavrin_db_query_seconds',
     help: 'Time of the database queries made through the query builder',

@@ -4,11 +4,12 @@ import { Code } from '@tavrin/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail } from '../core/action.js';
+import { cutByGuard } from '../core/connection-guard.js';
 import { FormTooLarge } from '../core/form.js';
 import { findAction } from '../core/registry.js';
 
 /** The one body of every request the service cannot read at all. */
-const BAD_REQUEST_BODY = JSON.stringify(fail(Code.BAD_VALUE));
+export const BAD_REQUEST_BODY = JSON.stringify(fail(Code.BAD_VALUE));
 
 /**
  * Requests Node's HTTP parser refuses before the app sees them (bad framing, headers too
@@ -43,11 +44,23 @@ export function answerFrameworkError(
   void reply.code(400).send(fail(Code.BAD_VALUE));
 }
 
+/** Errors of a request whose client went away (or was cut) before it was read whole. */
+const ABORT_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+function isClientAbort(error: { code?: string }, request: FastifyRequest): boolean {
+  return (
+    (error.code !== undefined && ABORT_CODES.has(error.code)) ||
+    request.raw.aborted ||
+    request.raw.socket.destroyed
+  );
+}
+
 /**
  * Every failure and unknown path answers an envelope with a code. The endpoint answers HTTP
  * 200 whatever happened (the client reads the code); other routes keep their HTTP status.
  * A client's error is never the internal-error code; a path that is refused (outside the
- * served folders, say) is answered like one that does not exist.
+ * served folders, say) is answered like one that does not exist. A client that drops the
+ * connection mid-request is no failure of the service: an info line and a count.
  */
 export const errorsPlugin = fp(
   async (app) => {
@@ -55,6 +68,16 @@ export const errorsPlugin = fp(
       const status = error.statusCode ?? 500;
       let code: number;
       let sent = status;
+      if (isClientAbort(error, request)) {
+        // Nothing failed here and no one is left to answer: a short line, no stack, a count.
+        if (!cutByGuard(request.raw.socket)) {
+          app.services.metrics.clientAborts.inc();
+          request.log.info({ code: error.code }, 'client aborted');
+        }
+        // Usually no one reads this; should the socket still be open, it closes it.
+        void reply.code(400).header('connection', 'close').send(fail(Code.MISSING_FIELD));
+        return;
+      }
       if (error instanceof FormTooLarge) {
         // However large the body, a picture action's answer is the picture's size code.
         const action = findAction(app.registry, error.form.c, error.form.a);

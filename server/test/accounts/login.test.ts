@@ -6,7 +6,8 @@ import { addDriver, callAction, getToken, ulogin } from '../helpers/client.js';
 import { verifyWithCheckCode } from '../helpers/sms.js';
 
 describe.each(testBackends())('ulogin on %s', (backend) => {
-  const t = useTestApp({ backend });
+  // The attempt limits are what these tests count, not the password hashes per minute.
+  const t = useTestApp({ backend, config: { kdfPerMinute: 10_000 } });
 
   it('answers the driver record and signs the token in', async () => {
     const driver = await addDriver(t.current, { name: '王师傅' });

@@ -73,7 +73,7 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
       ['2', 'a|b|c', separator],
       ['5', 'a|b|c', bad],
       ['0', 'a|b|c', bad],
-      ['1', `${'长'.repeat(600)}|b|c`, bad],
+      ['1', `${'长'.repeat(510)}|b|c`, bad],
     ];
     for (const [ptype, str, answer] of cases) {
       const { error_code, data } = await save(t.current, d, ptype, str);
@@ -83,6 +83,9 @@ describe.each(testBackends())('certificate records on %s', (backend) => {
         { error_code, ...(data === undefined ? {} : { data }) },
       ]).toEqual([ptype, str.slice(0, 12), answer]);
     }
+    // Longer than any record can be: refused by the envelope before it is decrypted.
+    const far = (await save(t.current, d, '4', `${'长'.repeat(600)}|b|c|d|e|f`)).error_code;
+    expect(far).toBe(Code.BAD_CIPHER);
     expect((await read(t.current, d, '4')).data).toEqual({ pvalue: 'a|b|c|d|e|f' });
   });
 

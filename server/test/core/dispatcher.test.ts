@@ -58,20 +58,24 @@ const cases: Case[] = [
     () => ({ a: 'needsContent', token: 'x'.repeat(43), params: { k: '1' } }),
     Code.TOKEN_INVALID,
   ],
-  ['params not JSON', (token) => ({ a: 'needsContent', token, params: '{k:1}' }), Code.BAD_PARAMS],
+  [
+    'params not JSON',
+    (token) => ({ a: 'needsContent', token, params: '{k:1}', plain: { content: 'x' } }),
+    Code.BAD_PARAMS,
+  ],
   [
     'params a JSON array',
-    (token) => ({ a: 'needsContent', token, params: '["k"]' }),
+    (token) => ({ a: 'needsContent', token, params: '["k"]', plain: { content: 'x' } }),
     Code.BAD_PARAMS,
   ],
   [
     'a value that is not a string',
-    (token) => ({ a: 'needsContent', token, params: '{"k":1}' }),
+    (token) => ({ a: 'needsContent', token, params: '{"k":1}', plain: { content: 'x' } }),
     Code.BAD_PARAMS,
   ],
   [
     'a required key missing',
-    (token) => ({ a: 'needsContent', token, params: { j: '1' } }),
+    (token) => ({ a: 'needsContent', token, params: { j: '1' }, plain: { content: 'x' } }),
     Code.BAD_PARAMS,
   ],
   [

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { defineAction, ok } from '../../src/core/action.js';
 import { allActions } from '../../src/actions.js';
 import { useTestApp, type TestApp } from '../helpers/app.js';
-import { callAction, getToken } from '../helpers/client.js';
+import { callAction, getToken, signedInDriver } from '../helpers/client.js';
 
 /** Answers the parameter text it received, so a test sees exactly what the server decrypted. */
 const echo = defineAction({
@@ -15,6 +15,7 @@ const echo = defineAction({
   a: 'echoText',
   keys: [],
   rawText: true,
+  longest: { text: 2100 },
   access: { kind: 'token' },
   handler: ({ text }) => ok(text),
 });
@@ -168,7 +169,7 @@ describe('tampered updata', () => {
   ];
 
   it.each(tampered)('%s gets a non-zero code and the server keeps serving', async (_name, make) => {
-    const { token } = await getToken(t.current);
+    const { token } = await signedInDriver(t.current);
     const answer = await callAction(t.current, { a: 'sjlat', token, updata: make(t.current) });
     expect(answer.status).toBe(200);
     expect(answer.error_code).not.toBe(0);

@@ -8,10 +8,14 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
   return (app.server.address() as AddressInfo).port;
 }
 
-/** A connection on which `bytes` are sent as they are. */
-export function rawConnection(port: number, bytes?: string | Buffer): Promise<Socket> {
+/** A connection on which `bytes` are sent as they are; from `from`, another loopback address. */
+export function rawConnection(
+  port: number,
+  bytes?: string | Buffer,
+  from?: string,
+): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1' }, () => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => {
       if (bytes !== undefined) socket.write(bytes);
       resolve(socket);
     });

@@ -151,6 +151,7 @@ describe.each(testBackends())('schedule steps on %s', (backend) => {
               status: '0',
               rwid: String(theirs.waybillId),
             },
+            plain: { content: '' },
           }),
         Code.FORBIDDEN,
       ],
