@@ -25,6 +25,9 @@ export function positionListText(points: readonly MeasuredPosition[]): string {
 
 const TIME = /^[1-9]\d{0,14}$/;
 
+/** Longest text of one entry with its ";" (ASCII), what a batch's length is held to. */
+export const POSITION_ENTRY_CHARS = 48;
+
 /**
  * The positions of a list text, or undefined when it is not one: 1 to `max` entries, each a
  * latitude within ±90, a longitude within ±180 and a whole millisecond time, the times
@@ -35,7 +38,7 @@ export function readPositionList(
   max = MAX_POSITION_BATCH,
 ): MeasuredPosition[] | undefined {
   // Checked before splitting: an over-long text is refused without reading it.
-  if (text === '' || text.length > max * 48) return undefined;
+  if (text === '' || text.length > max * POSITION_ENTRY_CHARS) return undefined;
   const entries = text.split(';');
   if (entries.length > max) return undefined;
   const points: MeasuredPosition[] = [];

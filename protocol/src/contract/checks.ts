@@ -1,4 +1,4 @@
-import { readPositionList, type MeasuredPosition } from '../positionList.js';
+import { POSITION_ENTRY_CHARS, readPositionList, type MeasuredPosition } from '../positionList.js';
 
 /**
  * Value checks of parameter keys. Every parameter arrives as a JSON string; a check reads
@@ -9,8 +9,11 @@ import { readPositionList, type MeasuredPosition } from '../positionList.js';
 export interface Check<T> {
   /** What the value must be, for messages and the README. */
   readonly describe: string;
-  /** The longest text the check takes, where it bounds the length (the server sizes calls by it). */
-  readonly maxChars?: number;
+  /**
+   * The most UTF-8 bytes a value the check takes can fill in the parameter text, where it
+   * bounds the length (the server sizes a call's cipher text by it).
+   */
+  readonly maxBytes?: number;
   read(text: string): T | undefined;
 }
 
@@ -99,12 +102,14 @@ export const coordinate = (limit: number): Check<number> => ({
 /** Free text of at most `maxChars` characters (UTF-16 units, as the database counts them). */
 export const text = (maxChars: number): Check<string> => ({
   describe: `a text of at most ${maxChars} characters`,
-  maxChars,
+  // A Chinese character is 3 bytes; an emoji 4 for its two units; "\n" or "\"" 2.
+  maxBytes: maxChars * 3,
   read: (value) => (value.length <= maxChars ? value : undefined),
 });
 
 /** A batch of measured positions (see `positionListText`), oldest first. */
 export const positionList = (max: number): Check<MeasuredPosition[]> => ({
   describe: `1 to ${max} positions "lat,lng,ms" joined by ";", times increasing`,
+  maxBytes: max * POSITION_ENTRY_CHARS,
   read: (value) => readPositionList(value, max),
 });

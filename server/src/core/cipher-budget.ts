@@ -30,8 +30,12 @@ export function longestParamText(action: AnyAction): number {
   const keys = new Set<string>([...action.keys, ...(action.optional ?? [])]);
   let bytes = OBJECT_BYTES;
   for (const key of keys) {
-    const chars = action.longest?.[key] ?? action.checks?.[key]?.maxChars ?? SHORT_VALUE_CHARS;
-    bytes += Buffer.byteLength(key) + PER_KEY_BYTES + chars * BYTES_PER_CHAR;
+    const declared = action.longest?.[key];
+    const value =
+      declared !== undefined
+        ? declared * BYTES_PER_CHAR
+        : (action.checks?.[key]?.maxBytes ?? SHORT_VALUE_CHARS * BYTES_PER_CHAR);
+    bytes += Buffer.byteLength(key) + PER_KEY_BYTES + value;
   }
   return bytes;
 }

@@ -26,12 +26,19 @@ function repeatedBlock(app: TestApp, copies: number): string {
   return Buffer.concat(Array.from({ length: copies }, () => block)).toString('base64');
 }
 
-/** The action's parameter text with every value at its longest, in Chinese characters. */
+/**
+ * The action's parameter text with every value at its longest: Chinese characters, or ASCII
+ * as long as a check that counts bytes takes.
+ */
 function longestText(action: AnyAction): string {
   const params: Record<string, string> = {};
   for (const key of [...action.keys, ...(action.optional ?? [])] as string[]) {
-    const chars = action.longest?.[key] ?? action.checks?.[key]?.maxChars ?? SHORT_VALUE_CHARS;
-    params[key] = '运'.repeat(chars);
+    const bytes = action.checks?.[key]?.maxBytes;
+    const chars = action.longest?.[key];
+    params[key] =
+      chars === undefined && bytes !== undefined
+        ? '9'.repeat(bytes)
+        : '运'.repeat(chars ?? SHORT_VALUE_CHARS);
   }
   return JSON.stringify(params);
 }
