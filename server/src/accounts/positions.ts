@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { MeasuredPosition } from '@tavrin/protocol';
-import { hotQuery } from '../db/hot-query.js';
+import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 import { addPositionMonths, isMissingMonth, monthOf } from './position-months.js';
@@ -27,7 +27,7 @@ export const recentReports = hotQuery((db, p: { driverId: number; count: number 
     .where('driver_id', '=', p.driverId)
     .orderBy('recorded_at', 'desc')
     .orderBy('id', 'desc')
-    .limit(p.count),
+    .limit(runtimeCount(p.count)),
 );
 
 /** Rows per INSERT: far below the bound-parameter limits of SQLite and PostgreSQL. */

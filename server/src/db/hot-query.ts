@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import { sqliteHandleOf } from './connect.js';
 import type { Database } from './schema.js';
 
@@ -19,6 +19,16 @@ import type { Database } from './schema.js';
  * place of its value, so the helper knows which compiled parameter takes which named value.
  * Every other value the builder writes (a state constant, say) stays the constant it is.
  */
+
+/**
+ * A LIMIT or OFFSET of a hot query, taken when the query runs. SQLite reads a bare bound
+ * LIMIT's value while it prepares the statement (to plan with it), and so prepares the
+ * statement again whenever a new value is bound: on every call, about 35 µs for a hall page
+ * at 100,000 waybills. As an expression it is evaluated as the statement runs.
+ */
+export function runtimeCount(value: number): RawBuilder<number> {
+  return sql<number>`(${value} + 0)`;
+}
 
 /** The stand-in of a named parameter while the builder runs. */
 class Marker {

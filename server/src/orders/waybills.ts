@@ -1,5 +1,5 @@
 import type { Insertable, Selectable, SelectQueryBuilder } from 'kysely';
-import { hotQuery } from '../db/hot-query.js';
+import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
 import { WaybillState, type TaskTable, type WaybillTable } from '../db/tables/orders.js';
 import type { HallWaybill, HoldView, WaybillRow } from './record.js';
@@ -68,8 +68,8 @@ function hallPageQuery(filter: (orders: OpenOrders, p: HallParams) => OpenOrders
           )
             .orderBy('waybills.placed_at', 'desc')
             .orderBy('waybills.id', 'desc')
-            .limit(p.limit)
-            .offset(p.offset)
+            .limit(runtimeCount(p.limit))
+            .offset(runtimeCount(p.offset))
             .as('page'),
         )
         .innerJoin('waybills', 'waybills.id', 'page.id')

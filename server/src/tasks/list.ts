@@ -1,5 +1,5 @@
 import type { Selectable, SelectQueryBuilder } from 'kysely';
-import { hotQuery } from '../db/hot-query.js';
+import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
 import { TaskStatus, type TaskTable } from '../db/tables/orders.js';
 import { HALL_COLUMNS } from '../orders/waybills.js';
@@ -55,8 +55,8 @@ function tabQueries(filter: (tasks: DriverTasks) => DriverTasks) {
               .select(['tasks.id', 'tasks.accepted_at'])
               .orderBy('tasks.accepted_at', 'desc')
               .orderBy('tasks.id', 'desc')
-              .limit(p.limit)
-              .offset(p.offset)
+              .limit(runtimeCount(p.limit))
+              .offset(runtimeCount(p.offset))
               .as('page'),
           )
           .innerJoin('tasks', 'tasks.id', 'page.id')

@@ -4,6 +4,7 @@ import { recentReports } from '../../src/accounts/positions.js';
 import { recordValue } from '../../src/certificates/records.js';
 import { HotIndex } from '../../src/db/hot-indexes.js';
 import * as hotReadsMigration from '../../src/db/migrations/2026-12-26-01-hot-reads.js';
+import * as plannerRowCounts from '../../src/db/migrations/2026-12-31-20-planner-row-counts.js';
 import type { Database } from '../../src/db/schema.js';
 import { WaybillState } from '../../src/db/tables/orders.js';
 import { taskDriver } from '../../src/maps/actions.js';
@@ -277,6 +278,22 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
       })),
     );
     BIG_TABLES = new Set(sizes.filter((s) => s.rows >= BIG_TABLE_ROWS).map((s) => s.table));
+    if (backend === 'sqlite') {
+      // Analysed as a grown database is: the planner has its row counts, and no value samples
+      // (with them SQLite prepares each hot read again on every call). A database analysed
+      // with samples before loses them to the migration and keeps its counts.
+      const statRows = async () => ({
+        counts: await count(db, sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_stat1`),
+        samples: await count(db, sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_stat4`),
+      });
+      expect(await statRows()).toEqual({ counts: expect.any(Number) as number, samples: 0 });
+      expect((await statRows()).counts).toBeGreaterThan(0);
+      await sql`ANALYZE`.execute(db);
+      expect((await statRows()).samples).toBeGreaterThan(0);
+      await plannerRowCounts.up(db);
+      expect((await statRows()).samples).toBe(0);
+      expect((await statRows()).counts).toBeGreaterThan(0);
+    }
     expect([...BIG_TABLES]).toEqual(
       expect.arrayContaining(['waybills', 'tasks', 'schedule_entries', 'positions']),
     );
@@ -412,6 +429,8 @@ describe.each(testBackends())('hot reads on %s', (backend) => {
     for (const { name, compiled, index, table = 'waybills' } of cases) {
       const plan = await planOf(db, backend, compiled.sql, [...compiled.parameters]);
       const shown = `${name}:\n${plan.text.join('\n')}`;
+      // SQLite prepares a statement again on every call whose bare bound LIMIT it planned with.
+      expect(compiled.sql, name).not.toMatch(/\b(limit|offset) (\?|\$\d)/i);
       if (BIG_TABLES.has(table)) {
         expect(
           plan.indexes.some((used) =>

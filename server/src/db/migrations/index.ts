@@ -19,6 +19,7 @@ import * as queuedPositions from './2026-12-31-01-queued-positions.js';
 import * as smsCodesPerRequester from './2026-12-31-10-sms-codes-per-requester.js';
 import * as certificateValidity from './2026-12-31-11-certificate-validity.js';
 import * as limitCounts from './2026-12-31-11-limit-counts.js';
+import * as plannerRowCounts from './2026-12-31-20-planner-row-counts.js';
 import * as holdLapses from './2026-12-31-21-hold-lapses.js';
 
 /**
@@ -46,5 +47,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-10-sms-codes-per-requester': smsCodesPerRequester,
   '2026-12-31-11-certificate-validity': certificateValidity,
   '2026-12-31-11-limit-counts': limitCounts,
+  '2026-12-31-20-planner-row-counts': plannerRowCounts,
   '2026-12-31-21-hold-lapses': holdLapses,
 };

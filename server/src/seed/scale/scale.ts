@@ -5,6 +5,7 @@ import { hashPassword } from '../../accounts/password.js';
 import { addPositionMonths } from '../../accounts/position-months.js';
 import { SessionStore } from '../../core/sessions.js';
 import type { Connection } from '../../db/connect.js';
+import { keepRowCountsOnly } from '../../db/planner-stats.js';
 
 /** What the seeder writes through: the app's database and which one it is. */
 export type SeedTarget = Pick<Connection, 'db' | 'dialect'>;
@@ -618,6 +619,7 @@ export async function seedScale(
     for (const table of tables) await loader.exec(`VACUUM ANALYZE "${table}"`);
   } else {
     await loader.exec('ANALYZE');
+    await keepRowCountsOnly(connection.db);
   }
 
   const drivers = await issueTokens(connection, driverCount, options);
