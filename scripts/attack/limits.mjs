@@ -243,7 +243,74 @@ const cases = {
       };
     },
   },
+
+  /** 120 task photos at once, two workers, against a quota of 20 photos a day. */
+  'photo-count': {
+    env: { TAVRIN_WORKERS: '2', TAVRIN_TASK_PHOTOS_PER_DAY: '20' },
+    run: (server, tools) => photoRace(server, tools, { photos: 120, bytes: 2_000, count: 20 }),
+  },
+
+  /** 30 photos of 100 kB at once, two workers, against 1 MB a day. */
+  'photo-bytes': {
+    env: { TAVRIN_WORKERS: '2', TAVRIN_TASK_PHOTO_MB_PER_DAY: '1' },
+    run: (server, tools) =>
+      photoRace(server, tools, { photos: 30, bytes: 100_000, total: 1024 * 1024 }),
+  },
 };
+
+/** A JPEG-shaped picture of about `bytes` bytes, as base64. */
+function jpegOf(bytes, fill) {
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.alloc(bytes - 6, fill),
+    Buffer.from([0xff, 0xd9]),
+  ]).toString('base64');
+}
+
+async function photoRace(server, { db }, { photos, bytes, count = Infinity, total = Infinity }) {
+  const driver = await signIn(server, DEMO[0]);
+  const read = db();
+  const task = read
+    .prepare('SELECT waybill_id FROM tasks WHERE driver_id = ? AND status IN (0, 1) LIMIT 1')
+    .get(Number(driver.uid));
+  // The demo data's own photos of the day count too.
+  const ofDay = () =>
+    read
+      .prepare(
+        'SELECT count(*) n, coalesce(sum(bytes), 0) b FROM task_photos WHERE driver_id = ? AND added_at > ?',
+      )
+      .get(Number(driver.uid), Date.now() - 24 * 3600_000);
+  const before = ofDay();
+  const answers = await pool(
+    Array.from({ length: photos }, (_, i) => i),
+    photos,
+    (i) =>
+      call(server, {
+        a: 'publicPic',
+        token: driver.token,
+        params: {
+          uname: driver.mobile,
+          uid: driver.uid,
+          ptype: '6',
+          ydid: String(task.waybill_id),
+        },
+        plain: { uphoto: jpegOf(bytes, i % 250) },
+      }),
+  );
+  const after = ofDay();
+  read.close();
+  const taken = answers.filter((a) => a.error_code === 0).length;
+  const mb = (n) => (n / 1024 / 1024).toFixed(2);
+  return {
+    ok: after.n <= count && after.b <= total && taken === after.n - before.n,
+    figures: [
+      ['photos sent at once (two workers)', `${photos} × ${bytes} bytes`],
+      ['photos of the day before, after (allowed)', `${before.n}, ${after.n} (${count})`],
+      ['MB of the day before, after (allowed)', `${mb(before.b)}, ${mb(after.b)} (${mb(total)})`],
+      ['answered as taken', taken],
+    ],
+  };
+}
 
 const chosen = only ? { [only]: cases[only] } : cases;
 if (only && !cases[only]) {

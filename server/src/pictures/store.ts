@@ -5,9 +5,9 @@ import { decodePictureText, isJpeg } from './jpeg.js';
 import type { PictureLinks } from './links.js';
 import type { PictureObjects, StoredObject } from './objects.js';
 
-export type SaveResult =
-  | { path: string; bytes: number }
-  | { code: typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE };
+type RefusedPicture = typeof Code.BAD_PICTURE | typeof Code.PICTURE_TOO_LARGE;
+
+export type SaveResult = { path: string; bytes: number } | { code: RefusedPicture };
 
 export interface PictureStoreOptions {
   /** Where the bytes are kept: the data folder's `pictures/`, or a bucket. */
@@ -44,23 +44,50 @@ export class PictureStore {
 
   /** Checks and stores a picture sent as base64 text. */
   async saveBase64(category: string, text: string): Promise<SaveResult> {
+    const bytes = this.checkBase64(text);
+    if ('code' in bytes) return bytes;
+    return this.save(category, bytes);
+  }
+
+  /**
+   * The JPEG bytes of a picture sent as base64 text, checked as `save` checks them, without
+   * storing anything (a caller that must reserve a quota first stores them with `putAt`).
+   */
+  checkBase64(text: string): Uint8Array | { code: RefusedPicture } {
     // 4 base64 characters carry 3 bytes: refuse an oversized text before decoding it.
     if (text.length > (this.options.maxBytes / 3) * 4 + 1024)
       return { code: Code.PICTURE_TOO_LARGE };
     const bytes = decodePictureText(text);
     if (!bytes) return { code: Code.BAD_PICTURE };
-    return this.save(category, bytes);
+    return this.checkBytes(bytes) ?? bytes;
   }
 
   /** Checks and stores JPEG bytes. */
   async save(category: string, bytes: Uint8Array): Promise<SaveResult> {
-    if (!CATEGORY.test(category)) throw new Error(`bad picture category "${category}"`);
-    if (bytes.length > this.options.maxBytes) return { code: Code.PICTURE_TOO_LARGE };
-    if (!isJpeg(bytes)) return { code: Code.BAD_PICTURE };
-    const name = randomBytes(16).toString('hex');
-    const path = `pictures/${category}/${name.slice(0, 2)}/${name.slice(2)}.jpg`;
+    const refused = this.checkBytes(bytes);
+    if (refused) return refused;
+    const path = this.newPath(category);
     await this.objects.put(path, bytes);
     return { path, bytes: bytes.length };
+  }
+
+  /** A new random path of a picture of the category, where `putAt` stores checked bytes. */
+  newPath(category: string): string {
+    if (!CATEGORY.test(category)) throw new Error(`bad picture category "${category}"`);
+    const name = randomBytes(16).toString('hex');
+    return `pictures/${category}/${name.slice(0, 2)}/${name.slice(2)}.jpg`;
+  }
+
+  /** Stores bytes `checkBase64` answered at a path `newPath` made. */
+  async putAt(path: string, bytes: Uint8Array): Promise<void> {
+    if (!PICTURE_PATH.test(path)) throw new Error(`not a picture path: "${path}"`);
+    await this.objects.put(path, bytes);
+  }
+
+  private checkBytes(bytes: Uint8Array): { code: RefusedPicture } | undefined {
+    if (bytes.length > this.options.maxBytes) return { code: Code.PICTURE_TOO_LARGE };
+    if (!isJpeg(bytes)) return { code: Code.BAD_PICTURE };
+    return undefined;
   }
 
   /** Removes a picture this store handed out; other paths are ignored. */

@@ -8,6 +8,7 @@ import { isExecuting } from './list.js';
 import { DAY_MS } from '../core/time.js';
 import type { Db } from '../db/schema.js';
 import { TaskStatus } from '../db/tables/orders.js';
+import { lockSubject } from '../db/write-lock.js';
 
 /** Longest breakage description kept (the first photo of a report carries it). */
 export const MAX_BREAKAGE_NOTE_CHARS = 500;
@@ -68,7 +69,9 @@ async function photosOfDay(
  * waybill. The further photos of a breakage report send the shipper's id as `uid`, so `uid`
  * is either the driver or that waybill's shipper; every other photo's `uid` is the driver.
  * Receipt and situation photos need a task in execution; every task photo counts against
- * the driver's daily quota (count and bytes).
+ * the driver's daily quota (count and bytes), reserved with its row in one transaction that
+ * takes the driver's turn, so photos sent at once can never pass it; the picture is stored
+ * once its row is in.
  */
 export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Reply<StoredPicture>> {
   const { driverId, now, services, params } = call;
@@ -112,26 +115,44 @@ export async function storeTaskPhoto(call: TaskPhotoCall): Promise<Reply<StoredP
     }
     target = task;
   }
-  const { config } = services;
+  const { config, pictures } = services;
+  // A spent quota is told before the picture is decoded; the reservation below decides.
   const used = await photosOfDay(services.db, driverId, now);
   if (used.count >= config.taskPhotosPerDay || used.bytes >= config.taskPhotoBytesPerDay) {
     return fail(Code.PHOTO_QUOTA);
   }
-  const saved = await services.pictures.saveBase64('tasks', call.uphoto);
-  if ('code' in saved) return fail(saved.code);
-  if (used.bytes + saved.bytes > config.taskPhotoBytesPerDay) {
-    await services.pictures.remove(saved.path);
-    return fail(Code.PHOTO_QUOTA);
-  }
-  await addTaskPhoto(services.db, {
-    driverId,
-    category,
-    path: saved.path,
-    waybillId: target.waybillId,
-    taskId: target.taskId,
-    note,
-    bytes: saved.bytes,
-    now,
+  const bytes = pictures.checkBase64(call.uphoto);
+  if ('code' in bytes) return fail(bytes.code);
+  const path = pictures.newPath('tasks');
+  const reserved = await services.db.transaction().execute(async (trx) => {
+    // The driver's photos take turns here: what is counted stays true until the row is in.
+    await lockSubject(trx, `task photos ${driverId}`);
+    const day = await photosOfDay(trx, driverId, now);
+    if (
+      day.count >= config.taskPhotosPerDay ||
+      day.bytes + bytes.length > config.taskPhotoBytesPerDay
+    ) {
+      return false;
+    }
+    await addTaskPhoto(trx, {
+      driverId,
+      category,
+      path,
+      waybillId: target.waybillId,
+      taskId: target.taskId,
+      note,
+      bytes: bytes.length,
+      now,
+    });
+    return true;
   });
-  return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
+  if (!reserved) return fail(Code.PHOTO_QUOTA);
+  try {
+    await pictures.putAt(path, bytes);
+  } catch (error) {
+    // Not stored: the reservation goes, so the quota and the records show no such photo.
+    await services.db.deleteFrom('task_photos').where('path', '=', path).execute();
+    throw error;
+  }
+  return ok({ uphoto: pictures.pictureUrl(path) });
 }

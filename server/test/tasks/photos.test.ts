@@ -185,8 +185,8 @@ describe.each(testBackends())('task photos on %s', (backend) => {
   });
 });
 
-describe('daily quota of task photos', () => {
-  const t = useTestApp({ config: { taskPhotosPerDay: 3, taskPhotoBytesPerDay: 1000 } });
+describe.each(testBackends())('daily quota of task photos on %s', (backend) => {
+  const t = useTestApp({ backend, config: { taskPhotosPerDay: 3, taskPhotoBytesPerDay: 1000 } });
   const photo = (bytes: number) =>
     Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
@@ -218,6 +218,26 @@ describe('daily quota of task photos', () => {
     expect(codes).toEqual([0, 0, Code.PHOTO_QUOTA]);
     expect(storedFiles(t.current)).toHaveLength(2);
     expect(await countRows(t.current, 'task_photos')).toBe(2);
+  });
+
+  it.each([
+    ['count', () => jpeg(1), 3],
+    ['bytes', () => photo(400), 2],
+  ])('never passes its %s under photos sent at once', async (_, picture, allowed) => {
+    const me = await signedInDriver(t.current);
+    await addTask(t.current, me);
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, () =>
+        upload(t.current, me, { uid: me.uid, ptype: '6' }, picture()),
+      ),
+    );
+    const codes = answers.map((a) => a.error_code);
+    expect(codes.filter((c) => c === 0)).toHaveLength(allowed);
+    expect(codes.filter((c) => c === Code.PHOTO_QUOTA)).toHaveLength(24 - allowed);
+    expect(storedFiles(t.current)).toHaveLength(allowed);
+    const rows = await t.current.services.db.selectFrom('task_photos').select('bytes').execute();
+    expect(rows).toHaveLength(allowed);
+    expect(rows.reduce((n, r) => n + Number(r.bytes), 0)).toBeLessThanOrEqual(1000);
   });
 });
 
