@@ -4,7 +4,12 @@ export { storage } from './storage';
 export { preferences } from './preferences';
 export { deviceInfo, type DeviceInfo } from './device';
 export { permissionCheck, splitPermissionList } from './permissions';
-export { pickPicture, type PickPictureOptions, type PickedPicture } from './picture';
+export {
+  NotAPictureError,
+  pickPicture,
+  type PickPictureOptions,
+  type PickedPicture,
+} from './picture';
 export { getPosition, type PositionFix } from './position';
 export {
   backgroundLocation,

@@ -18,6 +18,14 @@ export interface PickedPicture {
   path: string;
 }
 
+/** The file chosen is no picture the phone can read (a document, a broken file). */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('not a picture');
+    this.name = 'NotAPictureError';
+  }
+}
+
 /** Size that fits inside the target box, keeping the aspect ratio and never enlarging. */
 function fitInside(
   w: number,
@@ -118,15 +126,18 @@ async function scaleToJpeg(file: File, o: PickPictureOptions): Promise<Blob> {
 async function pickWeb(o: PickPictureOptions): Promise<PickedPicture | undefined> {
   const file = await chooseFile(o.source);
   if (!file) return undefined;
+  // The chooser's filter can be switched to every file; what is not an image is refused.
+  if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAPictureError();
+  let jpeg: Blob;
   try {
-    const jpeg = await scaleToJpeg(file, o);
-    return { base64: await blobToBase64(jpeg), path: URL.createObjectURL(jpeg) };
+    jpeg = await scaleToJpeg(file, o);
   } catch {
-    return undefined;
+    throw new NotAPictureError();
   }
+  return { base64: await blobToBase64(jpeg), path: URL.createObjectURL(jpeg) };
 }
 
-/** The picture picker: undefined when the driver cancels. */
+/** The picture picker: undefined when the driver cancels; `NotAPictureError` for another file. */
 export function pickPicture(o: PickPictureOptions): Promise<PickedPicture | undefined> {
   return isNative() ? pickNative(o) : pickWeb(o);
 }

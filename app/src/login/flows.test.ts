@@ -5,6 +5,7 @@ import {
   checkRecoveryCode,
   checkSignedInCode,
   requestRecoveryCode,
+  requestSignedInCode,
   setNewPassword,
 } from './passwords';
 import { checkRegistrationCode, register, requestRegistration } from './registration';
@@ -254,11 +255,54 @@ describe('password recovery and change', () => {
 describe('phone rebinding', () => {
   it('asks for the new number’s code only for a good number', async () => {
     const r = recorder();
-    const deps = { ...r.deps, startCountdown: () => true, sendmsg: r.call('sendmsg') };
+    const deps = {
+      ...r.deps,
+      startCountdown: () => true,
+      cancelCountdown: () => r.log.push('cancel countdown'),
+      sendmsg: r.call('sendmsg'),
+    };
     await requestNewNumberCode('12345', deps);
     await requestNewNumberCode('13911112222', deps);
     expect(r.log).toEqual(['toast top 手机号码有误，请检查', 'call sendmsg 13911112222']);
   });
+
+  it.each([
+    ['a code sent', answer(0), []],
+    [
+      'a send within 60 s of the last',
+      answer(70013, '验证码已发送，请60秒后再试'),
+      ['cancel countdown', 'toast top 验证码已发送，请60秒后再试'],
+    ],
+    [
+      'a day’s limit reached',
+      answer(70013, '今日获取验证码次数已达上限，请明天再试'),
+      ['cancel countdown', 'toast top 今日获取验证码次数已达上限，请明天再试'],
+    ],
+    [
+      'a gateway that took nothing',
+      answer(70014),
+      ['cancel countdown', 'toast top 验证码发送失败，请稍后重试'],
+    ],
+  ])(
+    'a code send answered with %s ends the countdown only when no code comes',
+    async (_name, result, after) => {
+      for (const send of ['new number', 'signed-in number'] as const) {
+        const r = recorder(result);
+        const deps = {
+          ...r.deps,
+          startCountdown: () => (r.log.push('start countdown'), true),
+          cancelCountdown: () => r.log.push('cancel countdown'),
+          sendmsg: r.call('sendmsg'),
+        };
+        if (send === 'new number') await requestNewNumberCode('13911112222', deps);
+        else await requestSignedInCode('13911112222', deps);
+        expect([send, r.log]).toEqual([
+          send,
+          ['start countdown', 'call sendmsg 13911112222', ...after],
+        ]);
+      }
+    },
+  );
 
   it.each([
     [

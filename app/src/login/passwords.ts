@@ -1,7 +1,7 @@
 import { Code } from '@tavrin/protocol';
 import type { CallResult } from '../net';
 import { codeChecks, mobileChecks, newPasswordChecks, Text } from './accountChecks';
-import { passes, transportData, type FlowDeps } from './flow';
+import { notSent, passes, transportData, type FlowDeps, type SendDeps } from './flow';
 import type { StepOutcome } from './registration';
 
 /** Recovery's number checks, at the given place. */
@@ -98,12 +98,13 @@ export async function setNewPassword(
  */
 export async function requestSignedInCode(
   uname: string,
-  deps: FlowDeps & { startCountdown(): boolean; sendmsg(uname: string): Promise<CallResult> },
-): Promise<'busy' | 'sent'> {
+  deps: FlowDeps & SendDeps,
+): Promise<'busy' | 'sent' | 'refused'> {
   if (!deps.startCountdown()) return 'busy';
   const result = await deps.sendmsg(uname);
   if (result.failed) deps.alertJson(transportData(result));
   else if (result.code === Code.TOKEN_INVALID) deps.tokenInvalid();
+  else if (notSent(result, deps)) return 'refused';
   return 'sent';
 }
 

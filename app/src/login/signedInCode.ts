@@ -26,6 +26,7 @@ export function useSignedInCode(o: {
     void requestSignedInCode(uname, {
       ...deps,
       startCountdown: () => countdown.start(),
+      cancelCountdown: () => countdown.cancel(),
       sendmsg: (u) => net.call('sendmsg', { uname: u }),
     });
   }

@@ -113,13 +113,41 @@ describe('task list', () => {
     expect(other!.findAll('button')).toHaveLength(0);
     await other!.trigger('click');
     expect(stack.wins.map((w) => w.name)).toEqual(['taskCenter_window', 'list']);
-    await executing!.findAll('button')[1]!.trigger('click');
+    const named = (text: string) => executing!.findAll('button').find((b) => b.text() === text)!;
+    expect(executing!.findAll('button').map((b) => b.text())).toEqual([
+      '查看详情',
+      '添加进度',
+      '行程定位',
+    ]);
+    await named('行程定位').trigger('click');
     expect(winState('RouteLocation0')).toMatchObject({
       url: 'creates/RouteLocation0',
       params: { famap: '113.6|34.7', somap: '114.2|30.5', bh: 'YD1', yid: 1, cph: '豫A8K36Z' },
     });
-    await executing!.findAll('button')[0]!.trigger('click');
+    await named('查看详情').trigger('click');
     expect(winState('executeTaskDetail_window')).toMatchObject({ params: { id: 1, id2: 101 } });
+  });
+
+  it('opens the report form in one tap with the step count of the task’s schedule', async () => {
+    const entries = ['货主已发布运单', '司机已接单并支付定金', '平台已确认运单', '到达装货点'];
+    await start({
+      sjmyrw: () => ({ error_code: 0, data: { count: 1, data: [row(1, 0)], cars: '' } }),
+      sjmyrwlog: () => ({
+        error_code: 0,
+        data: entries.map((title) => ({ addtime: '2026-12-23 10:00:00', title })),
+      }),
+    });
+    const [executing] = cards();
+    await executing!
+      .findAll('button')
+      .find((b) => b.text() === '添加进度')!
+      .trigger('click');
+    await settle();
+    expect(service.of('sjmyrwlog')[0]!.params).toEqual({ uid: '7', ydid: '1', rwid: '101' });
+    expect(winState('addSchedule')).toMatchObject({
+      url: 'mytaskdetail/addSchedule',
+      params: { bh: 'YD1', id: 1, id2: 101, m: 4 },
+    });
   });
 
   it('starts afresh on myEvent: tab 0, page 1, the detail and schedule windows closed', async () => {

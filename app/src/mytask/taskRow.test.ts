@@ -105,6 +105,7 @@ describe('task rows', () => {
     expect(taskRowView(ROW, 1, 'k').open.tripMap).toEqual(taskRowView(ROW, 0, 'k').open.tripMap);
     expect(taskRowView(ROW, 1, 'k').open).toEqual({
       detail: { id: 41, id2: 7 },
+      report: { bh: ROW.ydid, id: 41, id2: 7 },
       record: { id: 41 },
       tripMap: { famap: ROW.famap, somap: ROW.somap, bh: ROW.ydid, yid: 41 },
     });

@@ -49,6 +49,8 @@ export interface TaskRowView {
   /** Page parameters of the windows the row opens. */
   open: {
     detail: { id: unknown; id2: unknown };
+    /** The schedule report: waybill number, waybill record id, task number. */
+    report: { bh: unknown; id: unknown; id2: unknown };
     record: { id: unknown };
     tripMap: { famap: unknown; somap: unknown; bh: unknown; yid: unknown };
   };
@@ -78,6 +80,7 @@ export function taskRowView(row: Record<string, unknown>, tab: TaskTab, key: str
       form === 'executing' ? `接单时间：${text(row.addtime)}` : `完成时间：${text(row.dhtime)}`,
     open: {
       detail: { id: row.id, id2: row.myrwid },
+      report: { bh: row.ydid, id: row.id, id2: row.myrwid },
       record: { id: row.id },
       tripMap: { famap: row.famap, somap: row.somap, bh: row.ydid, yid: row.id },
     },

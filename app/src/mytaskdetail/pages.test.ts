@@ -253,6 +253,29 @@ describe('schedule report', () => {
     expect(winState('addSchedule')).toMatchObject({ url: 'mytaskdetail/addScheduleSucceed' });
   });
 
+  it('refuses a third photo of a panel before it is taken, a failed one not counting', async () => {
+    let answers = [
+      { error_code: 70030 },
+      ok({ uphoto: 'http://h/1.jpg' }),
+      ok({ uphoto: 'http://h/2.jpg' }),
+    ];
+    await openReport('7', {
+      publicPic: () => answers.shift() ?? ok({ uphoto: 'http://h/x.jpg' }),
+      rwlog: () => ok(),
+    });
+    for (let i = 0; i < 3; i++) await albumPicture();
+    expect(toasts).toEqual(['上传失败', '上传成功', '上传成功']);
+    await wrapper!.find('[data-panel="确认签收"] [aria-label="添加照片"]').trigger('click');
+    await settle();
+    expect(actionSheetState.answer).toBeUndefined();
+    expect(toasts.at(-1)).toBe('最多上传两张照片');
+    expect(service.of('publicPic')).toHaveLength(3);
+    await button('确认进度').trigger('click');
+    await settle();
+    expect(service.of('rwlog')[0]!.plain).toEqual({ content: 'http://h/1.jpg|http://h/2.jpg|' });
+    answers = [];
+  });
+
   it('finishes with the courier step: EEEE, then the main window on 我的任务', async () => {
     await openReport(8, { rwlog: () => ok() });
     const inputs = wrapper!.findAll('[data-panel="单据回寄"] input');
@@ -375,5 +398,34 @@ describe('task detail', () => {
     expect(service.of('geocoder')).toHaveLength(1);
     expect(toasts).toEqual(['未找到该地址的位置']);
     expect(winState('RouteLocation')).toBeUndefined();
+  });
+
+  it.each([
+    ['at step count 5', ['a', 'b', 'c', '到达装货点', '通知装货'], 5],
+    ['with the documents sent back', ['a', 'b', 'c', '单据回寄|顺丰|SF1'], undefined],
+  ])('offers "添加进度" in one tap %s', async (_name, titles, m) => {
+    service = fakeService({
+      ydlist: () => ok({ id: 41, ydid: 'YD1', ydtype: 10 }),
+      sjmyrwlog: () => ok(titles.map((title) => ({ addtime: '2026-12-23 10:00:00', title }))),
+    });
+    settings.publicKeyPem = service.publicPem;
+    vi.stubGlobal('fetch', service.fetch);
+    wrapper = mountApp();
+    openWin({
+      name: 'executeTaskDetail_window',
+      url: 'mytaskdetail/executeTaskDetail_window',
+      pageParam: { id: 41, id2: 9 },
+    });
+    await settle();
+    await settle();
+    await button('添加进度').trigger('click');
+    await settle();
+    expect(service.of('sjmyrwlog')[0]!.params).toEqual({ uid: '7', ydid: '41', rwid: '9' });
+    if (m === undefined) expect(winState('addSchedule')).toBeUndefined();
+    else
+      expect(winState('addSchedule')).toMatchObject({
+        url: 'mytaskdetail/addSchedule',
+        params: { bh: 'YD1', id: 41, id2: 9, m },
+      });
   });
 });

@@ -11,6 +11,10 @@ export const NO_RECEIPT = '请上传图片！';
 export const NO_COURIER = '快递公司和快递单号不能为空！';
 export const NO_SITUATION = '请简短描述问题并上传描述图片！';
 
+/** Photos a receipt or situation panel takes ("最多两张"); the travel schedule shows two. */
+export const MAX_PANEL_PHOTOS = 2;
+export const TOO_MANY_PHOTOS = '最多上传两张照片';
+
 /** The tabs in screen order: the step table. */
 export const REPORT_TABS: readonly ScheduleStep[] = SCHEDULE_STEPS;
 export type PanelIndex = number;

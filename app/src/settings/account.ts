@@ -1,7 +1,7 @@
 import { Code, type LoginData } from '@tavrin/protocol';
 import type { CallResult } from '../net';
 import { codeChecks, feedbackChecks, mobileChecks, Text } from '../login/accountChecks';
-import { passes, transportData, type FlowDeps } from '../login/flow';
+import { notSent, passes, transportData, type FlowDeps, type SendDeps } from '../login/flow';
 import type { StepOutcome } from '../login/registration';
 
 /** The new number's checks on `creates/VerifyNewNumber`, before its code is asked for. */
@@ -10,13 +10,14 @@ export const newNumberChecks = mobileChecks('top');
 /** `creates/VerifyNewNumber`, "获取验证码": a good new number, then countdown and `sendmsg`. */
 export async function requestNewNumberCode(
   mobile: string,
-  deps: FlowDeps & { startCountdown(): boolean; sendmsg(uname: string): Promise<CallResult> },
-): Promise<'invalid' | 'busy' | 'sent'> {
+  deps: FlowDeps & SendDeps,
+): Promise<'invalid' | 'busy' | 'sent' | 'refused'> {
   if (!passes(newNumberChecks, { mobile }, deps)) return 'invalid';
   if (!deps.startCountdown()) return 'busy';
   const result = await deps.sendmsg(mobile);
   if (result.failed) deps.alertJson(transportData(result));
   else if (result.code === Code.TOKEN_INVALID) deps.tokenInvalid();
+  else if (notSent(result, deps)) return 'refused';
   return 'sent';
 }
 

@@ -1,5 +1,8 @@
-import { permissionCheck, pickPicture, type PickedPicture } from '../device';
-import { actionSheet } from './feedback';
+import { NotAPictureError, permissionCheck, pickPicture, type PickedPicture } from '../device';
+import { actionSheet, toast } from './feedback';
+
+/** What the driver reads when the file he chose is no picture. */
+export const NOT_A_PICTURE = '所选文件不是图片，请重新选择';
 
 /** Target sizes (px) of the pictures the screens take. */
 export const PICTURE_SIZE = {
@@ -19,7 +22,7 @@ export interface CapturedPicture extends PickedPicture {
  * `camera` permission, the album `storage` (the check is skipped where `checkPermission` is
  * false). The picker answers a JPEG of quality 100, not edited, scaled to the target size (a
  * camera photo is also saved to the album, an album picture only with `albumSave`). Undefined
- * when the driver cancels; a refused permission leaves the promise unanswered, as nothing
+ * when the driver cancels, or when the file he chose is no picture (a toast says so); a refused permission leaves the promise unanswered, as nothing
  * was taken.
  */
 export async function capturePicture(
@@ -34,13 +37,19 @@ export async function capturePicture(
   if (choice !== 1 && choice !== 2) return undefined;
   const fromAlbum = choice === 2;
   const pick = async () => {
-    const picture = await pickPicture({
-      source: fromAlbum ? 'album' : 'camera',
-      quality: 100,
-      ...size,
-      saveToAlbum: fromAlbum ? o.albumSave === true : true,
-    });
-    return picture && { ...picture, fromAlbum };
+    try {
+      const picture = await pickPicture({
+        source: fromAlbum ? 'album' : 'camera',
+        quality: 100,
+        ...size,
+        saveToAlbum: fromAlbum ? o.albumSave === true : true,
+      });
+      return picture && { ...picture, fromAlbum };
+    } catch (e) {
+      if (!(e instanceof NotAPictureError)) throw e;
+      toast(NOT_A_PICTURE);
+      return undefined;
+    }
   };
   if (o.checkPermission === false) return pick();
   return new Promise((resolve) => {

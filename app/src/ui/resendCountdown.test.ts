@@ -24,4 +24,22 @@ describe('resend countdown', () => {
     countdown.stop();
     expect(clock.pending()).toBe(0);
   });
+
+  it('cancelled, is ready again at once with the label it had, its timer gone', () => {
+    const clock = fakeClock();
+    const countdown = createResendCountdown({ label: '获取验证码', endLabel: '重新获取' }, clock);
+    countdown.start();
+    clock.advance(3000);
+    countdown.cancel();
+    expect([countdown.label, countdown.disabled, clock.pending()]).toEqual([
+      '获取验证码',
+      false,
+      0,
+    ]);
+    clock.advance(60_000);
+    expect(countdown.label).toBe('获取验证码');
+    expect(countdown.start()).toBe(true);
+    expect(countdown.label).toBe('重新发送(60)');
+    countdown.stop();
+  });
 });

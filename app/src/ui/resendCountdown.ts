@@ -10,6 +10,8 @@ export interface ResendCountdown {
   /** Starts the 60 steps; false (and nothing happens) while they run. */
   start(): boolean;
   stop(): void;
+  /** Ends a countdown whose code was not sent: the button is ready again, as it read before. */
+  cancel(): void;
 }
 
 /**
@@ -24,6 +26,7 @@ export function createResendCountdown(
   const state = reactive({ label: labels.label, disabled: false });
   let timer: number | undefined;
   let remaining = RESEND_STEPS;
+  let before = labels.label;
 
   function stop(): void {
     if (timer !== undefined) clock.clearInterval(timer);
@@ -39,6 +42,7 @@ export function createResendCountdown(
     },
     start() {
       if (state.disabled) return false;
+      before = state.label;
       remaining = RESEND_STEPS;
       state.disabled = true;
       state.label = `重新发送(${remaining})`;
@@ -56,6 +60,12 @@ export function createResendCountdown(
       return true;
     },
     stop,
+    cancel() {
+      stop();
+      remaining = RESEND_STEPS;
+      state.disabled = false;
+      state.label = before;
+    },
   };
 }
 
