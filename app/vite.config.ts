@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './precompress';
+import { preloadFirstScreen } from './preloadFirstScreen';
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(appDir, '..');
@@ -49,13 +50,23 @@ function requirePhoneServiceUrl(mode: string): void {
   }
 }
 
+/** The modules of the first screen a returning driver sees, fetched with the entry script. */
+const FIRST_SCREEN = ['src/entry/EntryPage.vue', 'src/login/Login.vue'];
+
 export default defineConfig(({ mode }) => {
   requirePhoneServiceUrl(mode);
   const phone = mode === 'phone';
   return {
     root: appDir,
     base: phone ? '/' : '/app/',
-    plugins: phone ? [vuePlugin] : [vuePlugin, precompress() as unknown as PluginOption],
+    plugins: phone
+      ? [vuePlugin]
+      : [
+          vuePlugin,
+          // A later launch's first screen: the entry page and the login screen it opens.
+          preloadFirstScreen(FIRST_SCREEN) as unknown as PluginOption,
+          precompress() as unknown as PluginOption,
+        ],
     define: {
       'import.meta.env.VITE_TAVRIN_PUBLIC_KEY': JSON.stringify(readPublicKey()),
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(

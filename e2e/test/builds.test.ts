@@ -166,6 +166,20 @@ describe('the phone projects', () => {
   });
 });
 
+describe("the app's first screen", () => {
+  it('is fetched with the entry script: the entry page and login screen chunks are linked in the page', () => {
+    const html = read(join(currentRun().app, 'index.html'));
+    const linked = (rel: string) =>
+      [...html.matchAll(new RegExp(`<link rel="${rel}"[^>]* href="/app/assets/([^"]+)"`, 'g'))].map(
+        (m) => m[1],
+      );
+    for (const name of ['EntryPage', 'Login']) {
+      expect(linked('modulepreload')).toContainEqual(expect.stringMatching(`^${name}-.*\\.js$`));
+      expect(linked('stylesheet')).toContainEqual(expect.stringMatching(`^${name}-.*\\.css$`));
+    }
+  });
+});
+
 describe("the app's entry script", () => {
   it('leaves the camera plugin out: it loads when a picture is taken', () => {
     const build = currentRun().app;
