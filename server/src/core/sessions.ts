@@ -56,8 +56,11 @@ function newToken(): string {
  * How long a worker answers a token from its cache before it reads the token's row again.
  * Every session change the service makes reaches the cache at once through the generation;
  * this bounds what a change made behind the service's back (by hand in the database) can do.
+ * A phone reports its position once a minute, and up to five minutes apart when it has no
+ * fix: the lifetime spans that, so a reporting phone is answered from the cache, not from its
+ * session row, on every report but one in ten minutes.
  */
-export const SESSION_CACHE_MS = 30_000;
+export const SESSION_CACHE_MS = 10 * 60_000;
 /** Tokens a worker keeps at most (the oldest go first). */
 const SESSION_CACHE_CAPACITY = 50_000;
 

@@ -191,6 +191,22 @@ describe.each(testBackends())('token caches of two apps on one %s database', (ba
     expect((await report(b(), driver.token, driver.uid)).error_code).toBe(Code.TOKEN_INVALID);
   });
 
+  it('answers a phone reporting once a minute, or five minutes apart, from its cache', async () => {
+    const a = t.current;
+    const driver = await signedInDriver(a);
+    expect((await report(b(), driver.token, driver.uid)).error_code).toBe(0);
+    // Only a call answered from the cache passes a revocation the service was not told of.
+    await a.services.db
+      .updateTable('sessions')
+      .set({ revoked_at: a.clock.now() })
+      .where('driver_id', '=', driver.row.id)
+      .execute();
+    for (const interval of [60_000, 60_000, 5 * 60_000]) {
+      a.clock.advance(interval);
+      expect((await report(b(), driver.token, driver.uid)).error_code).toBe(0);
+    }
+  });
+
   it('refuses a cached token once it expires', async () => {
     const a = t.current;
     const driver = await signedInDriver(a);
