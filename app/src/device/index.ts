@@ -18,6 +18,7 @@ export {
   type WatchOptions,
 } from './backgroundLocation';
 export { isNative, platformName } from './platform';
+export { navigationUrl, openNavigation, type Destination } from './navigation';
 export { clock, type Clock } from './clock';
 export { settings, type BuildSettings } from './settings';
 export { statusBarHeight } from './statusBar';

@@ -1,5 +1,6 @@
 import { openWin } from '../shell';
 import { Code } from '@tavrin/protocol';
+import { openNavigation, type Destination } from '../device';
 import { confirm, dialogs, networkErrorToast, toast } from '../ui';
 import type { PageNet } from '../net';
 
@@ -37,3 +38,39 @@ export async function showAddressOnMap(
 
 /** The toast for an address the service finds no place for. */
 export const UNKNOWN_ADDRESS_TEXT = '未找到该地址的位置';
+
+export interface NavigateDeps {
+  open(d: Destination): void;
+  toast(msg: string): void;
+  networkErrorToast(): void;
+}
+
+const defaults: NavigateDeps = { open: openNavigation, toast, networkErrorToast };
+
+/**
+ * "导航" to an address of the waybill: its point from `geocoder`, handed to the phone's
+ * navigation apps. A second tap while the lookup runs does nothing (one lookup, one hand-over).
+ */
+export function addressNavigator(
+  net: PageNet,
+  uid: string,
+  deps: NavigateDeps = defaults,
+): (address: string) => Promise<void> {
+  let busy = false;
+  return async (address) => {
+    if (busy) return;
+    busy = true;
+    try {
+      const r = await net.call('geocoder', { uid }, { plain: { address } });
+      if (r.failed) return deps.networkErrorToast();
+      if (r.code === Code.UNKNOWN_ADDRESS) return deps.toast(UNKNOWN_ADDRESS_TEXT);
+      const point = r.code === Code.OK ? r.answer.data : undefined;
+      const lng = Number(point?.lng);
+      const lat = Number(point?.lat);
+      if (!Number.isFinite(lng) || !Number.isFinite(lat)) return;
+      deps.open({ lng, lat, name: address });
+    } finally {
+      busy = false;
+    }
+  };
+}
