@@ -6,6 +6,8 @@ export interface Operator {
   id: number;
   name: string;
   role: Role;
+  /** Signed in with a one-time password: only changing it is open. */
+  mustChangePassword?: boolean;
 }
 
 export class ApiError extends Error {

@@ -92,6 +92,11 @@ export const router = createRouter({
       component: () => import('./pages/SignIn.vue'),
       meta: { title: '登录', open: true },
     },
+    {
+      path: '/password',
+      component: () => import('./pages/Password.vue'),
+      meta: { title: '修改密码' },
+    },
     { path: '/', component: () => import('./Layout.vue'), redirect: '/dashboard', children: pages },
     { path: '/:rest(.*)', redirect: '/dashboard' },
   ],
@@ -107,6 +112,9 @@ router.beforeEach(async (to) => {
   }
   if (to.meta.open) return session.operator ? '/dashboard' : true;
   if (!session.operator) return { path: '/login', query: { next: to.fullPath } };
+  // A one-time password opens nothing but its own change (the server holds to it too).
+  if (session.operator.mustChangePassword && to.path !== '/password')
+    return { path: '/password', query: { next: to.fullPath } };
   if (!can(to.meta.roles)) return '/forbidden';
   return true;
 });

@@ -18,6 +18,12 @@ export async function signIn(name: string, password: string): Promise<void> {
   session.operator = answer.operator;
 }
 
+/** Changes the signed-in operator's own password; his other sessions end. */
+export async function changePassword(current: string, next: string): Promise<void> {
+  const answer = await api<{ operator: Operator }>('POST', '/session/password', { current, next });
+  session.operator = answer.operator;
+}
+
 export async function signOut(): Promise<void> {
   await api('DELETE', '/session');
   session.operator = null;

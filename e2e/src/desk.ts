@@ -52,7 +52,10 @@ export async function openDesk(
   };
 }
 
-/** Signs an operator in on the console's sign-in page and waits for the dashboard. */
+/**
+ * Signs an operator in on the console's sign-in page and waits for the dashboard (an operator
+ * with his own password: a one-time one leads to its change first).
+ */
 export async function deskSignIn(desk: Desk, name: string, password: string): Promise<void> {
   const { page } = desk;
   await page.getByPlaceholder('请输入账号').fill(name);
@@ -75,4 +78,39 @@ export const deskField = (scope: Locator, label: string): Locator =>
 export async function deskMenu(desk: Desk, item: string, title = item): Promise<void> {
   await desk.page.locator('.el-menu-item', { hasText: item }).click();
   await desk.page.locator('.page-title', { hasText: title }).waitFor({ state: 'visible' });
+}
+
+/**
+ * Changes an operator's one-time password to `next` over the console's API, as his first
+ * sign-in does: for tests that start from an operator who has his own password.
+ */
+export async function choosePassword(
+  stack: Stack,
+  name: string,
+  oneTime: string,
+  next: string,
+): Promise<void> {
+  const cookies = new Map<string, string>();
+  let csrf = '';
+  const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
+    const res = await fetch(`${stack.baseUrl}console/api${path}`, {
+      method,
+      headers: {
+        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {}),
+      },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    for (const cookie of res.headers.getSetCookie()) {
+      const [pair = ''] = cookie.split(';');
+      const at = pair.indexOf('=');
+      cookies.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    const json = (await res.json()) as { csrfToken?: string };
+    if (typeof json.csrfToken === 'string') csrf = json.csrfToken;
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
+  };
+  await call('GET', '/session');
+  await call('POST', '/session', { name, password: oneTime });
+  await call('POST', '/session/password', { current: oneTime, next });
 }

@@ -27,7 +27,15 @@ export {
   countAnswers,
   type SignInOptions,
 } from './app.js';
-export { openDesk, deskSignIn, deskField, deskMenu, deskViewport, type Desk } from './desk.js';
+export {
+  openDesk,
+  choosePassword,
+  deskSignIn,
+  deskField,
+  deskMenu,
+  deskViewport,
+  type Desk,
+} from './desk.js';
 export { findChromium } from './chromium.js';
 export { buildTestApp, buildTestConsole } from './build.js';
 export { ensureTestKeys } from './keys.js';

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   callService,
+  choosePassword,
   demoDrivers,
   deskField,
   deskMenu,
@@ -19,11 +20,22 @@ import {
   startStack,
 } from '../src/index.js';
 
+/** The one-time password a command printed. */
+function oneTimePassword(run: { code: number | null; out: string }): string {
+  const password = /one-time password: (\S+)/.exec(run.out)?.[1];
+  if (run.code !== 0 || !password) throw new Error(`the command answered ${run.code}: ${run.out}`);
+  return password;
+}
+
 /** Adds an operator with `add-operator`; answers the one-time password it printed. */
 async function addOperator(stack: Stack, name: string, role: string): Promise<string> {
-  const run = await runAdmin(stack, ['add-operator', name, role]);
-  const password = /one-time password: (\S+)/.exec(run.out)?.[1];
-  if (run.code !== 0 || !password) throw new Error(`add-operator answered ${run.code}: ${run.out}`);
+  return oneTimePassword(await runAdmin(stack, ['add-operator', name, role]));
+}
+
+/** An operator who has changed his one-time password already; answers his own password. */
+async function deskOperator(stack: Stack, name: string, role: string): Promise<string> {
+  const password = `Own-pass-1-${name}`;
+  await choosePassword(stack, name, await addOperator(stack, name, role), password);
   return password;
 }
 
@@ -47,7 +59,7 @@ describe("the operators' console", () => {
   let chief: string;
   beforeAll(async () => {
     stack = await startStack({ seed: true });
-    chief = await addOperator(stack, 'chief', 'admin');
+    chief = await deskOperator(stack, 'chief', 'admin');
   });
   afterAll(async () => {
     await stack?.stop();
@@ -396,7 +408,7 @@ describe("the operators' console", () => {
       ['money1', 'finance', '收款账户', '证件'],
     ];
     for (const [name, role, shown, hidden] of cases) {
-      const password = await addOperator(stack, name, role);
+      const password = await deskOperator(stack, name, role);
       const desk = await openDesk(stack);
       const { page } = desk;
       await deskSignIn(desk, name, password);
@@ -471,8 +483,68 @@ describe("the operators' console", () => {
     }
   });
 
+  it('makes the one-time password be changed at the first sign-in, lets an operator change his own, and resets one from the command line', async () => {
+    const oneTime = await addOperator(stack, 'newbie', 'dispatcher');
+    const desk = await openDesk(stack);
+    const { page } = desk;
+    const signInAs = async (password: string) => {
+      await page.getByPlaceholder('请输入账号').fill('newbie');
+      await page.getByPlaceholder('请输入密码').fill(password);
+      await page.getByRole('button', { name: '登录' }).click();
+    };
+    const passwordForm = page.locator('.password-page');
+    const fillPassword = async (current: string, next: string, again = next) => {
+      const forced = (await passwordForm.getByText('首次登录').count()) > 0;
+      await deskField(passwordForm, forced ? '初始密码' : '当前密码').fill(current);
+      await deskField(passwordForm, '新密码').fill(next);
+      await deskField(passwordForm, '确认新密码').fill(again);
+      await passwordForm.getByRole('button', { name: '确认修改' }).click();
+    };
+    await signInAs(oneTime);
+    await page.getByText('首次登录，请修改初始密码').waitFor({ state: 'visible' });
+    // Nothing else opens meanwhile, in the screens or on the server.
+    await page.goto(`${stack.baseUrl}console/#/orders`);
+    await page.getByText('首次登录，请修改初始密码').waitFor({ state: 'visible' });
+    const refused = await page.evaluate(async () => (await fetch('/console/api/orders')).status);
+    expect(refused).toBe(403);
+    await fillPassword(oneTime, 'Newbie-pass-1', 'Newbie-pass-9');
+    await passwordForm.getByText('两次输入的新密码不一致').waitFor({ state: 'visible' });
+    await fillPassword(oneTime, 'short');
+    await passwordForm
+      .getByText('新密码为8到64位，须同时包含字母和数字')
+      .waitFor({ state: 'visible' });
+    await desk.shot('first-sign-in-password');
+    await fillPassword(oneTime, 'Newbie-pass-1');
+    await page.locator('.page-title', { hasText: '订单' }).waitFor({ state: 'visible' });
+
+    // The one-time password is spent.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await signInAs(oneTime);
+    await page.getByText('账号或密码错误').waitFor({ state: 'visible' });
+    await deskSignIn(desk, 'newbie', 'Newbie-pass-1');
+
+    // His own change, from the header.
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await passwordForm.getByText('修改后，您在其他浏览器上的登录将失效。').waitFor();
+    await desk.shot('change-own-password');
+    await fillPassword('Newbie-pass-1', 'Newbie-pass-2');
+    await page.locator('.page-title', { hasText: '概览' }).waitFor({ state: 'visible' });
+
+    // Reset on the host: his session ends, and the new one-time password must be changed again.
+    const reset = oneTimePassword(await runAdmin(stack, ['operator-password', 'newbie']));
+    await page.locator('.el-menu-item', { hasText: '订单' }).click();
+    await page.getByRole('button', { name: '登录' }).waitFor({ state: 'visible' });
+    await signInAs('Newbie-pass-2');
+    await page.getByText('账号或密码错误').waitFor({ state: 'visible' });
+    await signInAs(reset);
+    await page.getByText('首次登录，请修改初始密码').waitFor({ state: 'visible' });
+    await fillPassword(reset, 'Newbie-pass-3');
+    await page.locator('.page-title', { hasText: '概览' }).waitFor({ state: 'visible' });
+    await desk.close();
+  });
+
   it("refuses a dispatcher the operators' page, a change without the CSRF token, and a driver's token", async () => {
-    const password = await addOperator(stack, 'dispatch1', 'dispatcher');
+    const password = await deskOperator(stack, 'dispatch1', 'dispatcher');
     const desk = await openDesk(stack);
     const { page } = desk;
     await deskSignIn(desk, 'dispatch1', password);

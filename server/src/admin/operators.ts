@@ -1,5 +1,5 @@
 import { Changes } from '../console/changes.js';
-import { addOperator, OPERATOR_ROLES } from '../console/operators.js';
+import { addOperator, OPERATOR_ROLES, resetOperatorPassword } from '../console/operators.js';
 import { changeAudited } from './audited.js';
 import type { AdminCommand } from './command.js';
 
@@ -28,6 +28,29 @@ export const operatorCommands: AdminCommand[] = [
       }
       print(`operator ${result.operator.name} (${result.operator.role}) added`);
       print(`one-time password: ${result.password}`);
+      print('it must be changed at the first sign-in');
+      return 0;
+    },
+  },
+  {
+    name: 'operator-password',
+    args: '<name>',
+    describe:
+      "reset a console operator's password: prints a one-time password and ends his sessions",
+    async run([name = ''], { services, print, error }) {
+      const result = await changeAudited(services, async (trx, audit) => {
+        const reset = await resetOperatorPassword(trx, name);
+        if (reset.outcome === 'reset')
+          await audit(Changes.resetOperatorPassword(reset.operator.id));
+        return reset;
+      });
+      if (result.outcome === 'not-found') {
+        error(`no operator is named ${name}`);
+        return 1;
+      }
+      print(`password of ${result.operator.name} reset; his console sessions ended`);
+      print(`one-time password: ${result.password}`);
+      print('it must be changed at the next sign-in');
       return 0;
     },
   },

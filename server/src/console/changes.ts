@@ -58,6 +58,19 @@ export const Changes = {
     before: null,
     after: operator,
   }),
+  // As for drivers: that it was set, never the password.
+  changeOperatorPassword: (operatorId: number): Change => ({
+    action: 'change-operator-password',
+    subject: `operator ${operatorId}`,
+    before: null,
+    after: { password: 'changed', other_sessions: 'ended' },
+  }),
+  resetOperatorPassword: (operatorId: number): Change => ({
+    action: 'reset-operator-password',
+    subject: `operator ${operatorId}`,
+    before: null,
+    after: { password: 'one-time', sessions: 'ended' },
+  }),
   addDriver: (driver: { id: number; uname: string; uman: string }): Change => ({
     action: 'add-driver',
     subject: `driver ${driver.id}`,

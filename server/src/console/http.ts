@@ -12,6 +12,8 @@ declare module 'fastify' {
     roles?: readonly OperatorRole[];
     /** A route open without a session (the sign-in itself). */
     open?: boolean;
+    /** A route open to a session whose one-time password is still to be changed. */
+    beforePasswordChange?: boolean;
   }
 }
 

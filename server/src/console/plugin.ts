@@ -74,10 +74,13 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
   await app.register(
     async (api) => {
       api.addHook('preHandler', async (request) => {
-        const { open, roles } = request.routeOptions.config;
+        const { open, roles, beforePasswordChange } = request.routeOptions.config;
         if (open) return;
         const session = request.operatorSession;
         if (!session) throw new ConsoleError(401, 'signed-out', '登录已失效，请重新登录');
+        // A one-time password opens nothing but its own change (and signing out).
+        if (session.operator.mustChangePassword && !beforePasswordChange)
+          throw new ConsoleError(403, 'password-change-required', '请先修改初始密码');
         if (roles && !roles.includes(session.operator.role))
           throw new ConsoleError(403, 'forbidden', '您的角色无权使用此功能');
       });

@@ -49,6 +49,7 @@ export async function resumeOperatorSession(
       'operators.id as operator_id',
       'operators.name as name',
       'operators.role as role',
+      'operators.must_change_password as must_change_password',
     ])
     .where('operator_sessions.token_hash', '=', hashOf(token))
     .executeTakeFirst();
@@ -64,7 +65,12 @@ export async function resumeOperatorSession(
     .execute();
   return {
     id: Number(row.id),
-    operator: { id: Number(row.operator_id), name: row.name, role: row.role },
+    operator: {
+      id: Number(row.operator_id),
+      name: row.name,
+      role: row.role,
+      mustChangePassword: Number(row.must_change_password) === 1,
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { addOperator } from '../../src/console/operators.js';
+import { addOperator, setOwnPassword } from '../../src/console/operators.js';
 import type { OperatorRole } from '../../src/db/tables/console.js';
 import type { TestApp } from '../helpers/app.js';
 
@@ -47,7 +47,14 @@ export class ConsoleBrowser {
   }
 }
 
-/** An operator of a role, added as `add-operator` adds one, and a browser signed in as him. */
+/** The password an operator of the tests chooses at his first sign-in. */
+export const chosenPassword = (name: string): string => `Chosen-1-${name}`;
+
+/**
+ * An operator of a role, added as `add-operator` adds one, who has already changed his
+ * one-time password to `chosenPassword(name)` (answered as `password`; the change itself is
+ * tested on its own), and a browser signed in as him.
+ */
 export async function signedInOperator(
   t: TestApp,
   role: OperatorRole,
@@ -55,8 +62,14 @@ export async function signedInOperator(
 ): Promise<{ browser: ConsoleBrowser; password: string }> {
   const added = await addOperator(t.services.db, { name, role, now: t.clock.now() });
   if (added.outcome !== 'added') throw new Error(`operator not added: ${added.outcome}`);
+  const password = chosenPassword(name);
+  await setOwnPassword(t.services.db, {
+    operatorId: added.operator.id,
+    next: password,
+    keepSessionId: 0,
+  });
   const browser = new ConsoleBrowser(t);
-  const res = await browser.signIn(name, added.password);
+  const res = await browser.signIn(name, password);
   if (res.statusCode !== 200) throw new Error(`sign-in answered ${res.statusCode} ${res.body}`);
-  return { browser, password: added.password };
+  return { browser, password };
 }

@@ -246,6 +246,13 @@ describe.skipIf(!url)(
       expect(
         await request(b, 'POST', '/session', { name: 'op-hosts', password: added.password }),
       ).toBe(200);
+      expect(await request(a, 'GET', '/orders')).toBe(403);
+      expect(
+        await request(b, 'POST', '/session/password', {
+          current: added.password,
+          next: 'Hosts-pass-1',
+        }),
+      ).toBe(200);
       expect(await request(a, 'GET', '/orders')).toBe(200);
       const order = await addOrder(t);
       const driver = await addDriver(t);

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInLimiter } from '../../accounts/attempts.js';
 import { ConsoleError } from '../http.js';
-import { checkOperatorPassword } from '../operators.js';
+import { recordChange } from '../audit.js';
+import { Changes } from '../changes.js';
+import { checkOperatorPassword, newPasswordProblem, setOwnPassword } from '../operators.js';
 import { endOperatorSession, startOperatorSession } from '../sessions.js';
 import { csrfUser } from '../plugin.js';
 
@@ -17,7 +19,12 @@ function sessionView(request: FastifyRequest, reply: FastifyReply) {
   return { operator: session?.operator ?? null, csrfToken: csrfToken(reply, session?.id) };
 }
 
-/** Sign-in, the current session and sign-out. */
+const textField = (body: unknown, key: string): string => {
+  const value = (body as Record<string, unknown> | undefined)?.[key];
+  return typeof value === 'string' ? value : '';
+};
+
+/** Sign-in, the current session, one's own password and sign-out. */
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, config } = app.services;
   const limiter = SignInLimiter.of(db, config);
@@ -28,9 +35,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/session', { config: { open: true } }, async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
+    const name = textField(request.body, 'name').trim();
+    const password = textField(request.body, 'password');
     if (!name || !password) throw new ConsoleError(400, 'bad-input', '请输入账号和密码');
     const now = clock.now();
     const attempt = { account: `operator ${name}`, address: request.ip, now };
@@ -56,7 +62,41 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { operator, csrfToken: csrfToken(reply, session.id) };
   });
 
-  app.delete('/session', async (request, reply) => {
+  // One's own password: the current one proves it is the operator himself at this browser.
+  app.post(
+    '/session/password',
+    { config: { beforePasswordChange: true } },
+    async (request, reply) => {
+      const session = request.operatorSession;
+      if (!session) throw new ConsoleError(401, 'signed-out', '登录已失效，请重新登录');
+      const current = textField(request.body, 'current');
+      const next = textField(request.body, 'next');
+      if (!current || !next) throw new ConsoleError(400, 'bad-input', '请输入当前密码和新密码');
+      const now = clock.now();
+      const { operator } = session;
+      // Guesses at the current password count as failed sign-ins of the account.
+      const attempt = { account: `operator ${operator.name}`, address: request.ip, now };
+      if ((await limiter.gate(attempt)) !== 'open')
+        throw new ConsoleError(429, 'too-many-attempts', '密码错误次数过多，请稍后再试');
+      const problem = newPasswordProblem(next, current);
+      if (problem) throw new ConsoleError(400, 'bad-input', problem);
+      if (!(await checkOperatorPassword(db, operator.name, current))) {
+        await limiter.recordFailure(attempt);
+        throw new ConsoleError(401, 'wrong-password', '当前密码错误');
+      }
+      await db.transaction().execute(async (trx) => {
+        await setOwnPassword(trx, { operatorId: operator.id, next, keepSessionId: session.id });
+        await recordChange(trx, operator, now, Changes.changeOperatorPassword(operator.id));
+      });
+      await limiter.recordSuccess(attempt);
+      return {
+        operator: { ...operator, mustChangePassword: false },
+        csrfToken: csrfToken(reply, session.id),
+      };
+    },
+  );
+
+  app.delete('/session', { config: { beforePasswordChange: true } }, async (request, reply) => {
     if (request.operatorSession) await endOperatorSession(db, request.operatorSession.id);
     void reply.clearCookie(SESSION_COOKIE, { path: '/console/' });
     return { operator: null, csrfToken: csrfToken(reply, undefined) };

@@ -21,6 +21,7 @@ import * as certificateValidity from './2026-12-31-11-certificate-validity.js';
 import * as limitCounts from './2026-12-31-11-limit-counts.js';
 import * as plannerRowCounts from './2026-12-31-20-planner-row-counts.js';
 import * as holdLapses from './2026-12-31-21-hold-lapses.js';
+import * as operatorPasswords from './2026-12-31-22-operator-passwords.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-11-limit-counts': limitCounts,
   '2026-12-31-20-planner-row-counts': plannerRowCounts,
   '2026-12-31-21-hold-lapses': holdLapses,
+  '2026-12-31-22-operator-passwords': operatorPasswords,
 };

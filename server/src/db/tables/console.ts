@@ -10,6 +10,8 @@ export interface OperatorsTable {
   role: OperatorRole;
   /** Salted scrypt, as drivers' passwords are kept. */
   pass_hash: string;
+  /** 1 while the password is a one-time password, which the next sign-in must change. */
+  must_change_password: number;
   created_at: number;
 }
 
