@@ -1,3 +1,4 @@
+import { existsSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
@@ -123,6 +124,61 @@ export interface PictureBucketConfig {
 
 type Env = Record<string, string | undefined>;
 
+/** A setting the server refuses; its message is one line that names the setting. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * Whether an error is a refused setting: every settings check throws one line that starts
+ * with the setting's name (some modules check their own settings with plain errors).
+ */
+export function isConfigError(error: unknown): boolean {
+  return (
+    error instanceof ConfigError ||
+    (error instanceof Error && /^TAVRIN_[A-Z0-9_]+\b/.test(error.message))
+  );
+}
+
+/** pino's levels, lowest last. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function logLevel(env: Env): string {
+  const value = text(env, 'TAVRIN_LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(value)) {
+    throw new ConfigError(
+      `TAVRIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text(env, 'TAVRIN_LOG_LEVEL')}"`,
+    );
+  }
+  return value;
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'TAVRIN_DATABASE_URL');
+  if (value !== undefined && !/^postgres(ql)?:\/\/./.test(value)) {
+    // The URL may hold a password: name its scheme only.
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(value)?.[0] ?? 'a text without a scheme';
+    throw new ConfigError(
+      `TAVRIN_DATABASE_URL must be a postgres:// URL or empty (SQLite in the data folder), not ${scheme}`,
+    );
+  }
+  return value;
+}
+
+/**
+ * The data folder. With `TAVRIN_REQUIRE_DATA_DIR` it must exist already, so a mistyped path
+ * or an unmounted volume is not taken for a new, empty installation.
+ */
+function dataDirectory(env: Env): string {
+  const dir = resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data');
+  if (flag(env, 'TAVRIN_REQUIRE_DATA_DIR') && !(existsSync(dir) && statSync(dir).isDirectory())) {
+    throw new ConfigError(
+      `TAVRIN_DATA_DIR ${dir} does not exist, and TAVRIN_REQUIRE_DATA_DIR asks for an existing one`,
+    );
+  }
+  return dir;
+}
+
 function text(env: Env, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value.trim() === '' ? undefined : value.trim();
@@ -132,7 +188,7 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, not "${value}"`);
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, not "${value}"`);
   }
   return Number(value);
 }
@@ -147,11 +203,13 @@ function pictureBucket(env: Env): PictureBucketConfig | undefined {
   const endpoint = text(env, 'TAVRIN_PICTURES_S3_ENDPOINT');
   if (bucket === undefined) {
     if (endpoint !== undefined)
-      throw new Error('TAVRIN_PICTURES_S3_ENDPOINT is set without TAVRIN_PICTURES_S3_BUCKET');
+      throw new ConfigError('TAVRIN_PICTURES_S3_ENDPOINT is set without TAVRIN_PICTURES_S3_BUCKET');
     return undefined;
   }
   if (endpoint !== undefined && !/^https?:\/\/[^/]/.test(endpoint))
-    throw new Error(`TAVRIN_PICTURES_S3_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+    throw new ConfigError(
+      `TAVRIN_PICTURES_S3_ENDPOINT must be an http(s) address, not "${endpoint}"`,
+    );
   return {
     bucket,
     endpoint,
@@ -176,7 +234,7 @@ function trustProxy(env: Env): boolean | string[] {
   const known = (peer: string): boolean =>
     PEER_NAMES.has(peer) || isIP(peer.replace(/\/\d{1,3}$/, '')) !== 0;
   if (!peers.every(known)) {
-    throw new Error(
+    throw new ConfigError(
       `TAVRIN_TRUST_PROXY must be 1, 0 or a comma-separated list of addresses and networks, not "${value}"`,
     );
   }
@@ -205,17 +263,19 @@ export const DEFAULT_DEMO_PASSWORD = 'tavrin123';
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'TAVRIN_PORT', 8080);
   const host = text(env, 'TAVRIN_HOST') ?? '127.0.0.1';
-  const dataDir = resolve(text(env, 'TAVRIN_DATA_DIR') ?? 'data');
+  const dataDir = dataDirectory(env);
   const headerTimeoutMs = integer(env, 'TAVRIN_HEADER_TIMEOUT_SECONDS', 5, 1) * 1000;
   const requestTimeoutMs = integer(env, 'TAVRIN_REQUEST_TIMEOUT_SECONDS', 120, 1) * 1000;
   if (headerTimeoutMs > requestTimeoutMs) {
-    throw new Error('TAVRIN_HEADER_TIMEOUT_SECONDS must not be longer than the request timeout');
+    throw new ConfigError(
+      'TAVRIN_HEADER_TIMEOUT_SECONDS must not be longer than the request timeout',
+    );
   }
   return {
     port,
     host,
     dataDir,
-    databaseUrl: text(env, 'TAVRIN_DATABASE_URL'),
+    databaseUrl: databaseUrl(env),
     databaseSchema: text(env, 'TAVRIN_DATABASE_SCHEMA'),
     workers: workers(env),
     privateKeyFile: optionalPath(env, 'TAVRIN_PRIVATE_KEY_FILE'),
@@ -253,7 +313,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: integer(env, 'TAVRIN_MAX_CONNECTIONS_PER_ADDRESS', 64),
     minBodyBytesPerSecond: integer(env, 'TAVRIN_MIN_BODY_BYTES_PER_SECOND', 1024),
     trustProxy: trustProxy(env),
-    logLevel: text(env, 'TAVRIN_LOG_LEVEL') ?? 'info',
+    logLevel: logLevel(env),
     logPretty: flag(env, 'TAVRIN_LOG_PRETTY'),
     logCalls: text(env, 'TAVRIN_LOG_CALLS') === undefined || flag(env, 'TAVRIN_LOG_CALLS'),
     logDir: optionalPath(env, 'TAVRIN_LOG_DIR'),

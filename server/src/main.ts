@@ -3,11 +3,17 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { AggregatorRegistry } from 'prom-client';
 import { buildApp } from './app.js';
-import { loadConfig, urlHost, type Config } from './config.js';
+import { isConfigError, loadConfig, urlHost, type Config } from './config.js';
 import { serveMetrics } from './core/metrics-server.js';
+import { sdkNodeNotice } from './pictures/sdk-notice.js';
 import { seedDemo } from './seed/index.js';
+import { checkSettingNames, loadEnvFile } from './settings.js';
+import { reportStartFailure, superviseWorkers } from './workers.js';
 
 const STOP_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
+
+/** Exit code of a start refused for its settings (a start that failed otherwise exits 1). */
+const EXIT_SETTINGS = 2;
 
 function addresses(config: Config, port: number): { service: string; app: string } {
   const service = `http://${urlHost(config.host)}:${port}/`;
@@ -48,10 +54,20 @@ function stopOnSignal(app: FastifyInstance): void {
   }
 }
 
+/** A crash is written to the log as a fatal line (synchronously) before the process ends. */
+function logCrashes(app: FastifyInstance): void {
+  process.on('uncaughtException', (error) => {
+    app.log.fatal({ err: error }, 'uncaught exception; the process ends');
+    console.error(error);
+    process.exit(1);
+  });
+}
+
 /** One serving process; `prepare` when no primary prepared the database for it. */
 async function serve(config: Config, prepare: boolean): Promise<FastifyInstance> {
   const app = await buildApp({ migrate: prepare });
   stopOnSignal(app);
+  logCrashes(app);
   if (prepare && config.seedDemo) await seedDemo(app.services);
   await app.listen({ port: config.port, host: config.host });
   return app;
@@ -70,36 +86,47 @@ async function serveClusterMetrics(config: Config): Promise<void> {
 }
 
 function runPrimary(config: Config): void {
-  let stopping = false;
-  let listening = 0;
-  const fork = (): void => {
-    cluster.fork({ TAVRIN_WORKER: '1' });
-  };
-  cluster.on('listening', (_worker, address) => {
-    listening += 1;
-    if (listening === config.workers) printAddresses(config, address.port, config.workers);
+  const workers = superviseWorkers(config.workers, {
+    ready: (port) => printAddresses(config, port, config.workers),
+    report: (line) => console.error(line),
+    stop: (code) => {
+      process.exitCode = code;
+      setTimeout(() => process.exit(code), 15_000).unref();
+    },
   });
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
+  cluster.on('exit', () => {
+    if (workers.stopping() && Object.keys(cluster.workers ?? {}).length === 0) {
+      process.exit(process.exitCode ?? 0);
     }
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000).unref();
   });
   for (const signal of STOP_SIGNALS) {
     process.on(signal, () => {
-      if (stopping) return;
-      stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      if (workers.stopping()) return;
+      workers.stopAll();
       setTimeout(() => process.exit(1), 15_000).unref();
     });
   }
-  for (let i = 0; i < config.workers; i++) fork();
+}
+
+/** The reason of a failed start in one line: a system error's message, else the whole trace. */
+function startFailure(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' || isConfigError(error)
+    ? error.message
+    : (error.stack ?? error.message);
 }
 
 async function main(): Promise<void> {
+  if (cluster.isPrimary) {
+    loadEnvFile();
+    checkSettingNames(process.env);
+  }
   const config = loadConfig();
+  if (cluster.isPrimary) {
+    const notice = sdkNodeNotice(config);
+    if (notice) console.error(`Tavrin server: ${notice}`);
+  }
   if (config.workers > 1 && cluster.isPrimary) {
     await prepareDatabase();
     await serveClusterMetrics(config);
@@ -113,6 +140,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
-  process.exit(1);
+  const code = isConfigError(error) ? EXIT_SETTINGS : 1;
+  const reason = startFailure(error);
+  if (cluster.isWorker) {
+    reportStartFailure(reason.split('\n')[0]!, code);
+    if (reason.includes('\n')) console.error(reason);
+    return;
+  }
+  console.error(`Tavrin server: ${reason}`);
+  process.exit(code);
 });

@@ -13,6 +13,17 @@ function openLogFile(file: string): number {
 /** How often a logger writing daily files looks whether the day changed. */
 const DAY_CHECK_MS = 60_000;
 
+/**
+ * Lines gather in the destination's buffer and are written in the background once it holds
+ * this much, or at the latest every `FLUSH_MS`: a quiet server's lines are seen within a
+ * second, a busy one writes large blocks.
+ */
+const BUFFER_BYTES = 4096;
+export const FLUSH_MS = 1000;
+/** pino's level numbers of `warn` (written at once from here up) and `fatal`. */
+const WARN_LEVEL = 40;
+const FATAL_LEVEL = 60;
+
 export interface LoggerSettings {
   logLevel: string;
   /** Human-readable coloured lines (development) instead of one JSON object a line. */
@@ -36,7 +47,8 @@ const SECRET_FIELDS = ['token', 'updata', 'password', 'pass', 'authorization', '
 /**
  * The service's logger: pino with its asynchronous destination, so a call's line is only
  * appended to a buffer and written to the descriptor in the background, never a blocking
- * write on the call's path. Lines still buffered are written at exit.
+ * write on the call's path. The buffer is written within `FLUSH_MS`, at once after a warning
+ * or an error, and synchronously at exit and on a fatal line (a crash leaves nothing behind).
  */
 export function createServiceLogger(
   settings: LoggerSettings,
@@ -54,14 +66,15 @@ export function createServiceLogger(
       mkdir: true,
     });
   } else {
-    sonic = pino.destination({
+    const destination = pino.destination({
       // Opened here, so the first lines can be flushed even before the stream settles.
       dest: file === undefined ? 1 : openLogFile(file),
       sync: false,
-      minLength: 4096,
+      minLength: BUFFER_BYTES,
       mkdir: true,
     });
-    stream = sonic;
+    sonic = destination;
+    stream = urgentLinesAtOnce(destination);
   }
   const logger = pino(
     {
@@ -73,8 +86,10 @@ export function createServiceLogger(
     },
     stream,
   );
-  const flushAtExit = (): void => sonic?.flushSync();
+  const flushAtExit = (): void => flushQuietly(sonic);
   process.on('exit', flushAtExit);
+  const flushTimer = sonic ? setInterval(() => sonic?.flush(), FLUSH_MS) : undefined;
+  flushTimer?.unref();
   // A new day's lines go to a new file; the upkeep job removes the files past retention.
   const dayCheck =
     logDir !== undefined && sonic
@@ -91,6 +106,7 @@ export function createServiceLogger(
     logger,
     async close() {
       clearInterval(dayCheck);
+      clearInterval(flushTimer);
       process.off('exit', flushAtExit);
       if (sonic) {
         const destination = sonic;
@@ -106,4 +122,36 @@ export function createServiceLogger(
       } else (stream as unknown as { end?: () => void }).end?.();
     },
   };
+}
+
+type Destination = ReturnType<typeof pino.destination>;
+
+/** Writes what is buffered now, synchronously; a log that cannot be written is let go. */
+function flushQuietly(destination: Destination | undefined): void {
+  try {
+    destination?.flushSync();
+  } catch {
+    // Nothing more can be done for the lines at exit.
+  }
+}
+
+/**
+ * The destination as pino writes to it, with each line's level at hand (pino's metadata):
+ * a warning or error starts the background write at once, a fatal line is written
+ * synchronously before the logging call returns.
+ */
+function urgentLinesAtOnce(destination: Destination): DestinationStream {
+  const stream = {
+    [Symbol.for('pino.metadata')]: true,
+    lastLevel: 0,
+    write(line: string): void {
+      const level = stream.lastLevel;
+      // Lines written past pino (the per-call line) set no level: they count as ordinary.
+      stream.lastLevel = 0;
+      destination.write(line);
+      if (level >= FATAL_LEVEL) flushQuietly(destination);
+      else if (level >= WARN_LEVEL) destination.flush();
+    },
+  };
+  return stream;
 }

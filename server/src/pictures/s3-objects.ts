@@ -11,6 +11,7 @@ import {
 } from '@aws-sdk/client-s3';
 import type { PictureBucketConfig } from '../config.js';
 import { bucketWhere, type PictureObjects, type StoredObject } from './objects.js';
+import { silenceSdkNodeNotice } from './sdk-notice.js';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -31,6 +32,7 @@ export class S3Objects implements PictureObjects {
     this.where = bucketWhere(config);
     const keyId = env.AWS_ACCESS_KEY_ID;
     const secret = env.AWS_SECRET_ACCESS_KEY;
+    silenceSdkNodeNotice();
     this.client = new S3Client({
       ...(config.endpoint ? { endpoint: config.endpoint } : {}),
       region: config.region ?? env.AWS_REGION ?? 'us-east-1',

@@ -9,6 +9,7 @@ import { createServiceLogger } from '../../src/core/logger.js';
 import { DAY_MS } from '../../src/core/time.js';
 import { createTestApp } from '../helpers/app.js';
 import { callAction, signedInDriver } from '../helpers/client.js';
+import { startServerProcess } from '../helpers/server-process.js';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -107,5 +108,69 @@ describe('service logger', () => {
       expect(typeof line.ms).toBe('number');
     }
     expect(lines.join('\n')).not.toContain(driver.token);
+  });
+});
+
+/** Waits up to `ms` for `found` to hold; whether it did. */
+async function within(ms: number, found: () => boolean): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!found()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return true;
+}
+
+describe('log lines while the service runs', () => {
+  const repoRoot = join(import.meta.dirname, '../../..');
+
+  it.each([
+    ['standard output', false],
+    ['the daily file', true],
+  ])('a call’s line reaches %s within two seconds', async (_, toFile) => {
+    const logDir = tempDir();
+    const server = await startServerProcess(['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: toFile ? { TAVRIN_LOG_DIR: logDir } : {},
+    });
+    try {
+      const written = (): string =>
+        toFile
+          ? readdirSync(logDir)
+              .map((f) => readFileSync(join(logDir, f), 'utf8'))
+              .join('')
+          : server.output();
+      const res = await fetch(server.baseUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'c=api&a=no-such-call&token=&updata=',
+      });
+      await res.text();
+      // The process keeps running: nothing but the periodic flush can have written the line.
+      expect(await within(2000, () => /"a":"\?".*"msg":"call"/.test(written()))).toBe(true);
+      expect(written()).toContain('Server listening at');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('writes a warning at once, a fatal line before the call returns, and the rest by a second', async () => {
+    const dir = tempDir();
+    const log = createServiceLogger({ logLevel: 'info', logPretty: false, logDir: dir });
+    const file = () => readFileSync(logFileOf(dir, Date.now()), 'utf8');
+    log.logger.info('ordinary');
+    log.logger.warn('warning');
+    expect(await within(200, () => file().includes('"msg":"warning"'))).toBe(true);
+    log.logger.info('quiet');
+    log.logger.fatal('the end');
+    // Synchronous: readable right away, after everything before it.
+    const lines = file()
+      .trim()
+      .split('\n')
+      .map((l) => (JSON.parse(l) as { msg: string }).msg);
+    expect(lines).toEqual(['ordinary', 'warning', 'quiet', 'the end']);
+    log.logger.info('later');
+    expect(await within(2000, () => file().includes('"msg":"later"'))).toBe(true);
+    await log.close();
   });
 });
