@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
+import { loadLimitSettings } from '../../src/limits/settings.js';
 import { loadGeocodingSettings } from '../../src/maps/geocoding.js';
 import { loadPaymentSettings } from '../../src/payment/settings.js';
 import { checkSettingNames, OTHER_SETTINGS, SERVER_SETTINGS } from '../../src/settings.js';
@@ -72,6 +73,7 @@ describe('the list of settings', () => {
     expect(loadPaymentSettings(env, base)).toEqual(loadPaymentSettings({}, base));
     expect(loadSmsSettings(env)).toEqual(loadSmsSettings({}));
     expect(loadGeocodingSettings(env)).toEqual(loadGeocodingSettings({}));
+    expect(loadLimitSettings(env)).toEqual(loadLimitSettings({}));
   });
 
   it.each([
