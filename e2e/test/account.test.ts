@@ -81,9 +81,9 @@ describe('account', () => {
     await shown(page, '《Tavrin物流平台服务协议》').click();
     await shown(page, '15. 管辖').waitFor({ state: 'attached' });
     await phone.shot('agreement');
-    // The agreement took step 1's place in the window `reg`: back is back to the login screen.
+    // The agreement has its own window over step 1: back is back to the step.
     await page.getByRole('button', { name: '返回' }).last().click();
-    await shown(page, '注册').click();
+    await shown(page, '输入手机号').waitFor();
     await field(page, '请输入手机号').fill('12712345678');
     await button(page, '获取验证码').click();
     await shown(page, '手机号码有误，请检查').waitFor();

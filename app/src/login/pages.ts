@@ -11,5 +11,9 @@ export const pages = {
   'login/findpass3': () => import('./FindPass3.vue'),
 } as const;
 
-/** `one` holds the password-change steps, which end on the login screen (window `login`). */
-export const windows = ['login_win', 'login', 'reg', 'findpass', 'one'] as const;
+/**
+ * `one` holds the password-change steps, which end on the login screen (window `login`).
+ * The agreement has a window of its own over step 1, so its back key returns to the step as
+ * it was left, the number typed.
+ */
+export const windows = ['login_win', 'login', 'reg', 'xieyi', 'findpass', 'one'] as const;

@@ -287,6 +287,34 @@ describe('bank cards', () => {
   });
 });
 
+describe('a bank card edited from its detail', () => {
+  it('shows the card as saved once the success page is confirmed', async () => {
+    let stored = card(9, '中国银行', '6222 0212 3456 7890');
+    await open(
+      {
+        banklist: () => list(stored),
+        bankmod: () => {
+          stored = card(9, '浦发银行', '6222021234567891');
+          return ok();
+        },
+      },
+      'one',
+      'creates/BankCardDetails',
+      { id: 9 },
+    );
+    await tap('edit');
+    await field('bank-select').setValue('浦发银行');
+    await field('card').setValue('6222021234567891');
+    await tap('save');
+    expect(winState('edit')).toMatchObject({ url: 'creates/AlterMessage' });
+    await tap('confirm');
+    expect(winState('edit')).toBeUndefined();
+    expect(service.of('banklist')).toHaveLength(2);
+    expect(field('card-number').text()).toContain('6222021234567891');
+    expect(wrapper!.text()).toContain('浦发银行');
+  });
+});
+
 describe('Alipay and WeChat', () => {
   it('shows "暂无" without an Alipay account, and creates one without an id', async () => {
     await open({ banklist: () => list(), bankmod: () => ok() }, 'four', 'creates/AlipayDetials');

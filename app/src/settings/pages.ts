@@ -12,17 +12,5 @@ export const pages = {
   'creates/aboutUs': () => import('./AboutUs.vue'),
 } as const;
 
-/**
- * `set` and `Set` are both settings: the main window opens the first, the feedback's success
- * page the second.
- */
-export const windows = [
-  'xiugai',
-  'two',
-  'three',
-  'four',
-  'five',
-  'confirm',
-  'Set',
-  'BuddingIphone',
-] as const;
+/** The settings screen's own window `set` is the main window's. */
+export const windows = ['xiugai', 'two', 'three', 'four', 'five', 'BuddingIphone'] as const;
