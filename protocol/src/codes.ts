@@ -37,12 +37,20 @@ export const Code = {
   SMS_NOT_SENT: 70014,
   /** The number has no unused SMS verification on this token (or it expired). */
   NOT_VERIFIED: 70015,
-  /** Too many calls of this kind from the caller's address this minute; try later. */
+  /**
+   * Too many calls of this kind from the caller's address, or by the signed-in driver, in
+   * this window; try later. `data` may carry a message text.
+   */
   TOO_MANY_CALLS: 70016,
   /** The driver's task photos of the last 24 hours have reached their count or size. */
   PHOTO_QUOTA: 70017,
   /** The driver's account is disabled by the platform: no sign-in, recovery or registration. */
   ACCOUNT_DISABLED: 70018,
+  /**
+   * The driver has as many records of this kind as he may (bank cards, "other situation"
+   * entries of a task, feedback of a day); `data` carries a message text.
+   */
+  LIMIT_REACHED: 70019,
   /** The record the call names does not exist (or is not visible to the caller). */
   NOT_FOUND: 70020,
   /** The call is well-formed but refused by a business rule; `data` carries a message text. */

@@ -11,7 +11,10 @@ import { call, option, report, signIn, sleep, startServer, DEMO } from './lib.mj
 
 const kills = Number(option('kills', '5'));
 const seconds = Number(option('seconds', '1.5'));
-const server = await startServer({ env: { TAVRIN_WORKERS: '2' } });
+// Phones report as fast as the server takes them: the per-driver cap of a minute is lifted.
+const server = await startServer({
+  env: { TAVRIN_WORKERS: '2', TAVRIN_POSITIONS_PER_MINUTE: '1000000' },
+});
 const started = performance.now();
 const { token, uid } = await signIn(server, DEMO[0]);
 

@@ -256,6 +256,92 @@ const cases = {
     run: (server, tools) =>
       photoRace(server, tools, { photos: 30, bytes: 100_000, total: 1024 * 1024 }),
   },
+
+  /**
+   * One driver floods his writes: feedback, positions, bank cards, "other situation" entries
+   * of one task. Each stays within its cap (a rate may span two minutes of the run).
+   */
+  'write-caps': {
+    env: { TAVRIN_WORKERS: '2' },
+    async run(server, { db }) {
+      const d = await signIn(server, DEMO[0]);
+      const read = db();
+      const task = read
+        .prepare(
+          'SELECT id, waybill_id FROM tasks WHERE driver_id = ? AND status IN (0, 1) LIMIT 1',
+        )
+        .get(Number(d.uid));
+      const count = (sql) => read.prepare(sql).get(Number(d.uid)).n;
+      const before = {
+        feedback: count('SELECT count(*) n FROM feedback WHERE driver_id = ?'),
+        positions: count('SELECT count(*) n FROM positions WHERE driver_id = ?'),
+        cards: count('SELECT count(*) n FROM payout_accounts WHERE driver_id = ? AND kind = 0'),
+      };
+      const situations = () =>
+        read
+          .prepare('SELECT count(*) n FROM schedule_entries WHERE task_id = ? AND status = 6')
+          .get(task.id).n;
+      const situationsBefore = situations();
+      const flood = (n, make) =>
+        pool(
+          Array.from({ length: n }, (_, i) => i),
+          32,
+          (i) => call(server, make(i)),
+        );
+      const t0 = performance.now();
+      await flood(2000, (i) => ({
+        a: 'liuyan',
+        token: d.token,
+        params: { uid: d.uid },
+        plain: { content: `意见${i} ${'x'.repeat(1000)}` },
+      }));
+      await flood(500, () => ({
+        a: 'sjlat',
+        token: d.token,
+        params: { uid: d.uid, lat: '34.7', lnt: '113.6' },
+      }));
+      await flood(300, (i) => ({
+        a: 'bankmod',
+        token: d.token,
+        params: {
+          uid: d.uid,
+          bankname: '中国银行',
+          uname: '张三',
+          bankno: `622202123456${String(i).padStart(7, '0')}`,
+          btype: '0',
+        },
+      }));
+      await flood(500, (i) => ({
+        a: 'rwlog',
+        token: d.token,
+        params: { uid: d.uid, ydid: String(task.id), rwid: String(task.waybill_id), status: '6' },
+        plain: { content: `情况${i}` },
+      }));
+      const seconds = (performance.now() - t0) / 1000;
+      const after = {
+        feedback: count('SELECT count(*) n FROM feedback WHERE driver_id = ?') - before.feedback,
+        positions: count('SELECT count(*) n FROM positions WHERE driver_id = ?') - before.positions,
+        cards: count('SELECT count(*) n FROM payout_accounts WHERE driver_id = ? AND kind = 0'),
+        situations: situations(),
+      };
+      read.close();
+      const minutes = Math.ceil(seconds / 60) + 1;
+      return {
+        ok:
+          after.feedback <= 20 &&
+          after.positions <= 20 * minutes &&
+          after.cards <= 10 &&
+          after.situations <= Math.max(50, situationsBefore),
+        figures: [
+          ['2,000 liuyan of 1 kB: feedback stored', `${after.feedback} (20 a day)`],
+          ['500 sjlat: positions stored', `${after.positions} (20 a minute)`],
+          ['300 bankmod: bank cards kept', `${after.cards} (10)`],
+          ['500 rwlog situations on one task: entries', `${after.situations} (50)`],
+          ['seconds', seconds.toFixed(1)],
+        ],
+      };
+    },
+  },
 };
 
 /** A JPEG-shaped picture of about `bytes` bytes, as base64. */

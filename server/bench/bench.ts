@@ -57,6 +57,13 @@ async function main(): Promise<number> {
       TAVRIN_CONSOLE_DIR: join(dataset.dataDir, 'no-console'),
       // The seeded history stays whole: pruning it is upkeep, not what a call costs.
       TAVRIN_POSITION_RETENTION_DAYS: '36500',
+      // Each simulated driver calls far more often than a phone: the per-driver caps would
+      // measure refusals instead of the calls.
+      TAVRIN_POSITIONS_PER_MINUTE: '1000000000',
+      TAVRIN_DRIVER_WRITES_PER_MINUTE: '1000000000',
+      TAVRIN_FEEDBACK_PER_DAY: '1000000000',
+      TAVRIN_PAYOUT_ACCOUNTS_PER_DRIVER: '1000000000',
+      TAVRIN_SITUATIONS_PER_TASK: '1000000000',
     };
     const real = await startProcess({
       name: 'the real server',

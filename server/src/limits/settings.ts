@@ -45,7 +45,7 @@ export function loadLimitSettings(
       windowMs: HOUR_MS,
       limit: whole(env, 'TAVRIN_LOOKUPS_PER_ADDRESS_PER_HOUR', 30),
     },
-    positionsPerDriver: { windowMs: 60_000, limit: whole(env, 'TAVRIN_POSITIONS_PER_MINUTE', 10) },
+    positionsPerDriver: { windowMs: 60_000, limit: whole(env, 'TAVRIN_POSITIONS_PER_MINUTE', 20) },
     feedbackPerDriver: { windowMs: DAY_MS, limit: whole(env, 'TAVRIN_FEEDBACK_PER_DAY', 20) },
     writesPerDriver: { windowMs: 60_000, limit: whole(env, 'TAVRIN_DRIVER_WRITES_PER_MINUTE', 30) },
     cardsPerDriver: whole(env, 'TAVRIN_PAYOUT_ACCOUNTS_PER_DRIVER', 10),

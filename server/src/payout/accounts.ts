@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { PayoutAccountsTable } from '../db/tables/payout.js';
 import { inTransaction } from '../db/transaction.js';
+import { lockSubject } from '../db/write-lock.js';
 import type { AccountValues } from './rules.js';
 import type { NumberSealer } from './sealing.js';
 
@@ -73,6 +74,8 @@ export interface SaveAccount extends AccountValues {
   /** The account to change; without it a bank card is added, a single account replaced. */
   id?: number;
   now: number;
+  /** Bank cards a driver may keep: adding one more is refused. */
+  maxCards?: number;
 }
 
 /**
@@ -84,7 +87,7 @@ export async function saveAccount(
   db: Db,
   sealer: NumberSealer,
   save: SaveAccount,
-): Promise<number | undefined> {
+): Promise<number | undefined | 'too-many-cards'> {
   const kind = Number(save.kind);
   const values = {
     holder: save.holder,
@@ -104,6 +107,17 @@ export async function saveAccount(
       id = existing?.id;
     }
     if (id === undefined) {
+      if (kind === 0 && save.maxCards !== undefined) {
+        // The driver's cards take turns here, so cards added at once cannot pass the cap.
+        await lockSubject(trx, `payout accounts ${save.driverId}`);
+        const cards = await trx
+          .selectFrom('payout_accounts')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('driver_id', '=', save.driverId)
+          .where('kind', '=', 0)
+          .executeTakeFirst();
+        if (Number(cards?.n ?? 0) >= save.maxCards) return 'too-many-cards';
+      }
       const added = await trx
         .insertInto('payout_accounts')
         .values({ driver_id: save.driverId, kind, created_at: save.now, ...values })

@@ -1,5 +1,6 @@
 import { Code, contract, type PayoutKindValue } from '@tavrin/protocol';
 import { defineAction, fail, ok, type Reply, type Services } from '../core/action.js';
+import { CapRefusal, giveBackDriverCaps, rateCap, takeDriverCaps } from '../limits/driver-caps.js';
 import { accountOwner, deleteCard, listAccounts, saveAccount } from './accounts.js';
 import { accountProblem } from './rules.js';
 
@@ -60,12 +61,20 @@ export const bankmod = defineAction(contract.bankmod, {
       const refused = await ownAccount(services, driverId, values.kind, params.bid);
       if (refused) return refused;
     }
+    const caps = [rateCap('bankmod', services)];
+    const capped = await takeDriverCaps(services, driverId, now, caps);
+    if (capped) return capped;
     const saved = await saveAccount(services.db, services.payoutSealer, {
       ...values,
       driverId,
       id: params.bid,
       now,
+      maxCards: services.limits.settings.cardsPerDriver,
     });
+    if (saved === 'too-many-cards') {
+      await giveBackDriverCaps(services, driverId, now, caps);
+      return fail(Code.LIMIT_REACHED, CapRefusal.cards);
+    }
     // Deleted between the check and the write.
     return saved === undefined ? fail(Code.NOT_FOUND) : ok();
   },

@@ -1,6 +1,7 @@
 import { Code, contract } from '@tavrin/protocol';
 import { plateOf } from '../certificates/records.js';
 import { defineAction, fail, ok, type Reply } from '../core/action.js';
+import { CapRefusal, giveBackDriverCaps, rateCap, takeDriverCaps } from '../limits/driver-caps.js';
 import { findVisibleWaybill } from '../orders/waybills.js';
 import { evaluationText, readEvaluation } from './evaluations.js';
 import { listTasks, ownTaskEntries, TaskTab } from './list.js';
@@ -56,6 +57,7 @@ const STEP_ANSWERS: Record<Exclude<StepOutcome['kind'], 'refused'>, Reply> = {
   'bad-content': fail(Code.BAD_VALUE),
   'out-of-turn': fail(Code.STEP_OUT_OF_TURN),
   closed: fail(Code.TASK_CLOSED),
+  'too-many-situations': fail(Code.LIMIT_REACHED, CapRefusal.situations),
 };
 
 /** Records one step of a task (`ydid` the task number, `rwid` the waybill record id). */
@@ -63,6 +65,9 @@ export const rwlog = defineAction(contract.rwlog, {
   access: { kind: 'driver', names: ['uid'] },
   badValue: { ydid: notFound, rwid: notFound },
   async handler({ params, plain, driverId, now, services }) {
+    const caps = [rateCap('rwlog', services)];
+    const capped = await takeDriverCaps(services, driverId, now, caps);
+    if (capped) return capped;
     const outcome = await recordStep(services.db, {
       driverId,
       taskId: params.ydid,
@@ -70,7 +75,10 @@ export const rwlog = defineAction(contract.rwlog, {
       status: Number(params.status),
       content: plain.content,
       now,
+      maxSituations: services.limits.settings.situationsPerTask,
     });
+    if (outcome.kind === 'too-many-situations')
+      await giveBackDriverCaps(services, driverId, now, caps);
     return outcome.kind === 'refused'
       ? fail(Code.REFUSED, outcome.message)
       : STEP_ANSWERS[outcome.kind];

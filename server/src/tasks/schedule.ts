@@ -52,6 +52,8 @@ export type StepOutcome =
   | { kind: 'bad-content' }
   /** The content does not parse into the parts its step has; the message says why. */
   | { kind: 'refused'; message: string }
+  /** The task has as many "other situation" entries as it may. */
+  | { kind: 'too-many-situations' }
   | { kind: 'out-of-turn'; count: number }
   | { kind: 'closed' };
 
@@ -87,6 +89,8 @@ export async function recordStep(
     status: number;
     content: string;
     now: number;
+    /** "Other situation" entries a task may have: one more is refused. */
+    maxSituations?: number;
   },
 ): Promise<StepOutcome> {
   const step = stepOfStatus(input.status);
@@ -120,6 +124,12 @@ export async function recordStep(
     const count = stepCount(entries.map((entry) => entry.title));
     if (step.count !== undefined && count !== step.count)
       return { kind: 'out-of-turn', count } as const;
+    if (
+      step.status === StepStatus.situation &&
+      input.maxSituations !== undefined &&
+      entries.filter((entry) => entry.status === StepStatus.situation).length >= input.maxSituations
+    )
+      return { kind: 'too-many-situations' } as const;
     if (photos.kind === 'photos') {
       const tied = await tieStepPhotos(trx, {
         ...input,

@@ -47,7 +47,13 @@ describe('position reports and kill -9 of the server', () => {
   });
 
   it('finds every acknowledged report in the database after a restart', async () => {
-    const options = { cwd: repoRoot, env: { TAVRIN_SEED_DEMO: '1', TAVRIN_DATABASE_URL: '' } };
+    // Reports as fast as the server takes them: the per-driver cap of a minute is lifted.
+    const env = {
+      TAVRIN_SEED_DEMO: '1',
+      TAVRIN_DATABASE_URL: '',
+      TAVRIN_POSITIONS_PER_MINUTE: '1000000',
+    };
+    const options = { cwd: repoRoot, env };
     const s = await startServerProcess(SERVER, options);
     dataDir = s.dataDir;
     const { token } = (await call(s, 'gettoken', GETTOKEN_TEXT)).data as TokenRecord;

@@ -23,6 +23,7 @@ describe.each(testBackends())('schedule steps on %s', (backend) => {
     const me = await signedInDriver(t.current);
     const task = await addTask(t.current, me);
     for (let next = 0; next < ROAD.length; next++) {
+      t.current.clock.advance(60_000); // a driver's pace, within his calls a minute
       const before = await countRows(t.current, 'schedule_entries');
       const seen = [];
       for (const [i, [status, content]] of ROAD.entries()) {
