@@ -31,8 +31,8 @@ export function useSignedInCode(o: {
     });
   }
 
-  function submit(): void {
-    void checkSignedInCode({ uname, code: code.value }, o.wrongCodeAt, {
+  function submit() {
+    return checkSignedInCode({ uname, code: code.value }, o.wrongCodeAt, {
       ...deps,
       checkCode: (u, ucode) => net.call('CheckCode', { uname: u, ucode }),
       next: o.next,

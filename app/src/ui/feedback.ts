@@ -18,7 +18,7 @@ export { showProgress, hideProgress } from './progress';
 export type ToastLocation = 'top' | 'middle' | 'bottom';
 
 const NETWORK_ERROR_TEXT = '没有网络，无法连接到服务器！';
-const SAVE_FAILURE_TEXT = '保存数据错误，请稍后重试';
+export const SAVE_FAILURE_TEXT = '保存数据错误，请稍后重试';
 const TOAST_MS = 2000;
 
 /** Where toasts go; tests replace it to see what was shown. */

@@ -9,6 +9,7 @@ export {
   hideProgress,
   networkErrorToast,
   saveFailureToast,
+  SAVE_FAILURE_TEXT,
   alert,
   confirm,
   actionSheet,
@@ -17,6 +18,7 @@ export {
   type ToastLocation,
 } from './feedback';
 export { dialogs } from './dialogs';
+export { dataText } from './dataText';
 
 export { default as PullRefresh } from './PullRefresh.vue';
 export { default as PagedList } from './PagedList.vue';
@@ -42,6 +44,7 @@ export { default as KeyValueRow } from './KeyValueRow.vue';
 export { default as FormRow } from './FormRow.vue';
 export { vSeparatorGuard } from './separatorGuard';
 export { default as PrimaryButton } from './PrimaryButton.vue';
+export { inFlight, type InFlight } from './inFlight';
 export { TAB_BAR_HEIGHT, type TabItem } from './tabBar';
 export { TITLE_BAR_HEIGHT, TITLE_BAR_COLOR } from './titleBar';
 export { formatDay, parseDay } from './dates';

@@ -16,6 +16,7 @@ import { hashDigest } from './password.js';
  * account are forgotten, so the owner signs in with the new one at once.
  */
 export const ModUserPass = defineAction(contract.ModUserPass, {
+  idempotent: true,
   access: {
     kind: 'token',
     claims: {

@@ -15,6 +15,7 @@ import { lookupCounted } from './lookups.js';
  * record; 90005 when the new number has an account already.
  */
 export const ModUname = defineAction(contract.ModUname, {
+  idempotent: true,
   access: { kind: 'driver', names: ['uid', 'uname'] },
   handler: lookupCounted(async ({ params, sessionId, driverId, now, services }) => {
     const { db, sms } = services;

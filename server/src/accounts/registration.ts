@@ -15,6 +15,7 @@ const registered = (driver: UserRow): Reply =>
 
 /** `Reg1`: a registered number is refused, any other gets a code. */
 export const Reg1 = defineAction(contract.Reg1, {
+  idempotent: true,
   access: { kind: 'token', claims: { uname: 'none: a code is only sent to the number' } },
   handler: lookupCounted(async ({ params, ip, sessionId, driverId, now, services }) => {
     const driver = await findDriverByMobile(services.db, params.uname);
@@ -25,6 +26,7 @@ export const Reg1 = defineAction(contract.Reg1, {
 
 /** `Reg2`: the code sent by `Reg1`; a right one verifies the number for this token. */
 export const Reg2 = defineAction(contract.Reg2, {
+  idempotent: true,
   access: { kind: 'token', claims: { uname: 'the SMS code in ucode' } },
   handler: ({ params, sessionId, now, services }) =>
     verifyNumber({ mobile: params.uname, code: params.ucode, sessionId, now, services }),
@@ -36,6 +38,7 @@ export const Reg2 = defineAction(contract.Reg2, {
  * signs in with `ulogin` at once; registration itself does not sign him in.
  */
 export const RegUser = defineAction(contract.RegUser, {
+  idempotent: true,
   access: {
     kind: 'token',
     claims: { uname: 'a verification of this number on this token (Reg2), used up here' },

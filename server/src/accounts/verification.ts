@@ -77,6 +77,7 @@ export const sendmsg = defineAction(contract.sendmsg, {
  * for a disabled one (recovery would only lead to a sign-in that refuses him).
  */
 export const CheckCode = defineAction(contract.CheckCode, {
+  idempotent: true,
   access: { kind: 'token', claims: { uname: 'the SMS code in ucode' } },
   handler: lookupCounted(async ({ params, sessionId, now, services }) => {
     const driver = await findDriverByMobile(services.db, params.uname);

@@ -22,6 +22,7 @@ export const getDrivers = defineAction(contract.getDrivers, {
 
 /** Creates or replaces one certificate record, stored as the whole text. */
 export const driverssave = defineAction(contract.driverssave, {
+  idempotent: true,
   access: { kind: 'driver', names: ['uid'] },
   longest: { str: MAX_RECORD_CHARS },
   async handler({ params, driverId, now, services }) {

@@ -94,6 +94,12 @@ export interface ActionDeclaration<
    * answer refuses the call, undefined lets it go on.
    */
   admit?(call: AdmitCall): Promise<Answer | undefined> | Answer | undefined;
+  /**
+   * A call that creates or changes something and is plausibly sent twice (a double tap, a
+   * retry after a lost answer): a repeat on the same token with the same parameters within a
+   * minute of its success gets that success again and changes nothing (`core/replays.ts`).
+   */
+  idempotent?: boolean;
   access: A;
   /**
    * Written as a method so that any declaration, whatever its access rule, is an `AnyAction`
@@ -176,6 +182,8 @@ export interface ActionImplementation<E extends DeclaredAction, A extends Access
   longest?: Readonly<Partial<Record<keyof ValuesOf<E> & string, number>>>;
   /** A check of the caller before the parameters are decrypted. */
   admit?: ActionDeclaration['admit'];
+  /** A repeat within a minute of its success gets that success again (see the declaration). */
+  idempotent?: boolean;
   /** A success carries the contract's `data`; a refusal may carry a message text. */
   handler(
     ctx: ActionContext<string, PlainOf<E>, A, ValuesOf<E>>,
@@ -215,6 +223,7 @@ export function defineAction(
     carriesPicture: implementation.carriesPicture,
     longest: implementation.longest as Readonly<Record<string, number>> | undefined,
     admit: implementation.admit,
+    idempotent: implementation.idempotent,
     access: implementation.access,
     handler: implementation.handler,
   };

@@ -4,6 +4,7 @@ import { fail } from './action.js';
 import { maxCipherBlocks } from './cipher-budget.js';
 import { CipherError, decryptUpdata, parseParams } from './envelope.js';
 import { findAction, type Registry } from './registry.js';
+import { replayKey, runOnce } from './replays.js';
 import type { RsaDecryptor } from './rsa.js';
 import type { Session, SessionStore } from './sessions.js';
 
@@ -128,6 +129,9 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
       now,
       services,
     };
-    return action.handler(ctx);
+    if (!action.idempotent || !session) return action.handler(ctx);
+    const plainParts = ((action.plain ?? []) as readonly string[]).map((f) => form[f] ?? '');
+    const key = replayKey([String(session.id), c, a, text, ...plainParts]);
+    return runOnce(services.db, key, now, () => action.handler(ctx));
   };
 }

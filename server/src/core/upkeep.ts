@@ -4,6 +4,7 @@ import { sqliteHandleOf } from '../db/connect.js';
 import { CallRateLimiter } from './call-rate.js';
 import type { BackgroundJob } from './jobs.js';
 import { pruneLogFiles } from './log-files.js';
+import { pruneReplays } from './replays.js';
 import { pruneSessionChanges } from './session-changes.js';
 import { HOUR_MS } from './time.js';
 
@@ -21,6 +22,13 @@ const pruneSessions: BackgroundJob = {
       changes: await pruneSessionChanges(s.db, now),
     };
   },
+};
+
+/** Answers of calls past their replay window are not handed out again. */
+const pruneCallReplays: BackgroundJob = {
+  name: 'prune-call-replays',
+  intervalMs: 5 * 60_000,
+  run: (s) => pruneReplays(s.db, s.clock.now()),
 };
 
 /** Call counts of past minutes no longer limit anything. */
@@ -59,4 +67,10 @@ const pruneLogs: BackgroundJob = {
       : pruneLogFiles(s.config.logDir, s.clock.now(), s.config.logRetentionDays),
 };
 
-export const coreJobs = [pruneSessions, pruneCallCounts, checkpointLog, pruneLogs];
+export const coreJobs = [
+  pruneSessions,
+  pruneCallCounts,
+  pruneCallReplays,
+  checkpointLog,
+  pruneLogs,
+];

@@ -8,6 +8,7 @@ import { addFeedback, isFeedbackText } from './store.js';
  * so many a day and a minute per driver.
  */
 export const liuyan = defineAction(contract.liuyan, {
+  idempotent: true,
   access: { kind: 'driver', names: ['uid'] },
   async handler({ plain, driverId, now, services }) {
     if (!isFeedbackText(plain.content)) return fail(Code.BAD_VALUE);

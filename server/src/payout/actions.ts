@@ -44,6 +44,7 @@ export const banklist = defineAction(contract.banklist, {
  * WeChat accounts are one each, so a save without `bid` changes the existing one.
  */
 export const bankmod = defineAction(contract.bankmod, {
+  idempotent: true,
   access: {
     kind: 'driver',
     names: ['uid'],
@@ -82,6 +83,7 @@ export const bankmod = defineAction(contract.bankmod, {
 
 /** Deletes one of the driver's bank cards; the Alipay and WeChat accounts are not deleted. */
 export const bankdel = defineAction(contract.bankdel, {
+  idempotent: true,
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, services }) {
     const refused = await ownAccount(services, driverId, '0', params.bid);

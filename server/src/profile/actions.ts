@@ -9,6 +9,7 @@ import { setHeadPhoto, updatePersonalData } from './profile.js';
  * contract). Answers his whole renewed record as sign-in does, to be stored as LOGIN_DATA.
  */
 export const umod = defineAction(contract.umod, {
+  idempotent: true,
   access: { kind: 'driver', names: ['uname'] },
   async handler({ params, driverId, now, services }) {
     const change = { name: params.uman, sex: params.nsex, tel: params.utel };

@@ -62,6 +62,7 @@ const STEP_ANSWERS: Record<Exclude<StepOutcome['kind'], 'refused'>, Reply> = {
 
 /** Records one step of a task (`ydid` the task number, `rwid` the waybill record id). */
 export const rwlog = defineAction(contract.rwlog, {
+  idempotent: true,
   access: { kind: 'driver', names: ['uid'] },
   badValue: { ydid: notFound, rwid: notFound },
   async handler({ params, plain, driverId, now, services }) {

@@ -57,11 +57,14 @@ describe.each(testBackends())('SMS codes on %s', (backend) => {
     const code = await lastSmsCode(t.current, driver.mobile);
     t.current.clock.advance(5 * MINUTE);
     expect((await checkCode(t.current, token, driver.mobile, code)).error_code).toBe(0);
+    // The same call again within a minute (a double tap) is answered as the first was, and
+    // grants nothing more; any later try of the used code is wrong.
+    expect((await checkCode(t.current, token, driver.mobile, code)).error_code).toBe(0);
+    t.current.clock.advance(MINUTE + 1);
     expect((await checkCode(t.current, token, driver.mobile, code)).error_code).toBe(
       Code.WRONG_SMS_CODE,
     );
 
-    t.current.clock.advance(MINUTE);
     await sendmsg(t.current, token, driver.mobile);
     const late = await lastSmsCode(t.current, driver.mobile);
     t.current.clock.advance(5 * MINUTE + 1);

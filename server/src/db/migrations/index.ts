@@ -22,6 +22,7 @@ import * as limitCounts from './2026-12-31-11-limit-counts.js';
 import * as plannerRowCounts from './2026-12-31-20-planner-row-counts.js';
 import * as holdLapses from './2026-12-31-21-hold-lapses.js';
 import * as operatorPasswords from './2026-12-31-22-operator-passwords.js';
+import * as callReplays from './2026-12-31-23-call-replays.js';
 
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
@@ -51,4 +52,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-20-planner-row-counts': plannerRowCounts,
   '2026-12-31-21-hold-lapses': holdLapses,
   '2026-12-31-22-operator-passwords': operatorPasswords,
+  '2026-12-31-23-call-replays': callReplays,
 };

@@ -55,10 +55,22 @@ export interface SessionChangesTable {
   changed_at: number;
 }
 
+/**
+ * The answer of a call that must not run twice (a double tap, a retry after a lost answer),
+ * under the SHA-256 of its session, action and parameters; null while the first one runs.
+ */
+export interface CallReplaysTable {
+  key_hash: string;
+  created_at: number;
+  /** The answer as JSON text, once the first call succeeded. */
+  answer: string | null;
+}
+
 export interface CoreTables {
   sessions: SessionsTable;
   session_generation: SessionGenerationTable;
   session_changes: SessionChangesTable;
   call_counts: CallCountsTable;
   job_turns: JobTurnsTable;
+  call_replays: CallReplaysTable;
 }
