@@ -6,6 +6,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { deriveKey, ensureServerSecret } from '../core/secrets.js';
+import { appCacheHeaders } from '../plugins/static.js';
 import { authRoutes, SESSION_COOKIE } from './api/auth.js';
 import { certificateRoutes } from './api/certificates.js';
 import { orderRoutes } from './api/orders.js';
@@ -104,10 +105,14 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
   if (existsSync(join(config.consoleDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.consoleDir,
-      index: 'index.html',
+      index: ['index.html'],
       list: false,
       redirect: true,
       decorateReply: false,
+      // As the app: the build's brotli and gzip copies, hashed files kept a year.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
     });
   }
 };

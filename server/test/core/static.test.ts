@@ -22,19 +22,23 @@ writeFileSync(
 
 afterAll(() => rmSync(appDir, { recursive: true, force: true }));
 
-describe('the built app', () => {
-  const t = useTestApp({ config: { appDir } });
+// The app and the operators' console are two builds served by the same rules.
+describe.each(['app', 'console'])('the built %s', (name) => {
+  const t = useTestApp({ config: { appDir, consoleDir: appDir } });
+  const base = `/${name}`;
 
-  it('is served at /app/, with /app redirected there', async () => {
-    const index = await t.current.app.inject({ method: 'GET', url: '/app/' });
+  it('is served at its folder (the app’s bare name redirected there)', async () => {
+    const index = await t.current.app.inject({ method: 'GET', url: `${base}/` });
     expect(index.statusCode).toBe(200);
     expect(index.headers['content-type']).toMatch(/^text\/html/);
     expect(index.body).toContain('Tavrin司机');
-    const script = await t.current.app.inject({ method: 'GET', url: '/app/assets/app.js' });
+    const script = await t.current.app.inject({ method: 'GET', url: `${base}/assets/app.js` });
     expect(script.statusCode).toBe(200);
-    const bare = await t.current.app.inject({ method: 'GET', url: '/app' });
-    expect(bare.statusCode).toBe(301);
-    expect(bare.headers.location).toBe('/app/');
+    if (name === 'app') {
+      const bare = await t.current.app.inject({ method: 'GET', url: base });
+      expect(bare.statusCode).toBe(301);
+      expect(bare.headers.location).toBe(`${base}/`);
+    }
   });
 
   it.each([
@@ -47,7 +51,7 @@ describe('the built app', () => {
     async (accept, encoding) => {
       const answer = await t.current.app.inject({
         method: 'GET',
-        url: `/app/assets/${hashed}`,
+        url: `${base}/assets/${hashed}`,
         headers: accept === undefined ? {} : { 'accept-encoding': accept },
       });
       expect(answer.statusCode).toBe(200);
@@ -68,9 +72,9 @@ describe('the built app', () => {
 
   it('never lets index.html or a name without a hash be cached unasked', async () => {
     for (const [url, encoding] of [
-      ['/app/', 'br'],
-      ['/app/index.html', 'br'],
-      ['/app/assets/app.js', undefined],
+      [`${base}/`, 'br'],
+      [`${base}/index.html`, 'br'],
+      [`${base}/assets/app.js`, undefined],
     ] as const) {
       const answer = await t.current.app.inject({
         method: 'GET',
