@@ -50,3 +50,4 @@ export {
   type SignedInStorage,
 } from './service.js';
 export { hallCards, openHall, tapFreeOrder, waitForPreview, acceptFromPreview } from './hall.js';
+export { solidPng, startTileServer, squareTile, worldArchive } from './tiles.js';

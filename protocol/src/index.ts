@@ -11,3 +11,4 @@ export * from './schedule.js';
 export * from './positionList.js';
 export * from './separator.js';
 export * from './provinceShapes.js';
+export * from './mapTiles.js';

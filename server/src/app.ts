@@ -22,6 +22,7 @@ import { pressurePlugin } from './plugins/pressure.js';
 import { upkeepJobs } from './plugins/jobs.js';
 import { servicesPlugin } from './plugins/services.js';
 import { staticFiles } from './plugins/static.js';
+import { mapRoutes } from './maps/routes.js';
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -103,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formPlugin);
   await app.register(actionEndpoint, { privateKeyPem: options.privateKeyPem });
   await app.register(paymentRoutes);
+  await app.register(mapRoutes);
   await app.register(staticFiles);
   await app.register(consolePlugin, { prefix: '/console' });
   if (options.jobs !== false) await app.register(upkeepJobs, { jobs: options.jobs ?? allJobs });

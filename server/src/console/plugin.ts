@@ -26,12 +26,17 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
   const { config, db, clock } = app.services;
   const secure = config.publicUrl.startsWith('https:');
   const secret = ensureServerSecret(config);
+  // The map tiles' own origin, when they come from elsewhere: raster tiles are pictures, an
+  // archive is read by requests.
+  const tiles = app.services.mapTiles.source;
+  const tileOrigin = tiles && /^https?:\/\//.test(tiles.url) ? [new URL(tiles.url).origin] : [];
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
-        'img-src': ["'self'", 'data:', 'blob:'],
+        'img-src': ["'self'", 'data:', 'blob:', ...tileOrigin],
+        'connect-src': ["'self'", ...tileOrigin],
         'upgrade-insecure-requests': secure ? [] : null,
       },
     },

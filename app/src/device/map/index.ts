@@ -4,6 +4,7 @@ import * as res from '../../res';
 import { getPosition } from '../position';
 import { settings } from '../settings';
 import { routeSearchFor } from './routes';
+import { mapTileSource } from './tileSource';
 import type { MapFacility } from './types';
 
 export type * from './types';
@@ -17,10 +18,13 @@ export {
 
 export const mapFacility: MapFacility = {
   async open(o) {
-    const { leafletMapFacility } = await import('./leafletMap');
+    const [{ leafletMapFacility }, tiles] = await Promise.all([
+      import('./leafletMap'),
+      mapTileSource(),
+    ]);
     return leafletMapFacility({
-      tiles: settings.mapTiles,
-      tilesAttribution: settings.mapTilesAttribution,
+      tiles,
+      serviceBase: settings.serviceBaseUrl,
       routes: routeSearchFor(settings.routingUrl),
       getPosition,
       deviceIcon: { name: 'device', url: res.deviceDot, size: [24, 24], anchor: [12, 12] },

@@ -1,8 +1,9 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { LngLat } from '@tavrin/protocol';
+import type { LngLat, MapTileSource } from '@tavrin/protocol';
 import type { PositionFix } from '../position';
 import { addProvinceLayer, SEA } from './provinceLayer';
+import { addTileLayer } from './tileLayer';
 import type { Route, RouteSearch } from './routes';
 import type {
   DrawRouteOptions,
@@ -14,9 +15,10 @@ import type {
 } from './types';
 
 export interface LeafletMapDeps {
-  /** Raster tile URL template ("…/{z}/{x}/{y}.png"); '' draws the offline base layer alone. */
-  tiles: string;
-  tilesAttribution: string;
+  /** The tiles over the offline base layer; none draws the base layer alone. */
+  tiles: MapTileSource | undefined;
+  /** What a relative tile address is relative to: the service's base URL. */
+  serviceBase: string;
   routes: RouteSearch;
   getPosition(): Promise<PositionFix>;
   /** Picture of the device's own position. */
@@ -33,7 +35,7 @@ const leafletIcon = (icon: MapIcon): L.Icon =>
     className: `tv-map-icon tv-map-icon--${icon.name}`,
   });
 
-/** The web map: Leaflet over the offline province shapes, with raster tiles when set. */
+/** The web map: Leaflet over the offline province shapes, with tiles when set. */
 export function leafletMapFacility(deps: LeafletMapDeps): MapFacility {
   return {
     async open(o: OpenMapOptions): Promise<MapView> {
@@ -55,14 +57,12 @@ export function leafletMapFacility(deps: LeafletMapDeps): MapFacility {
       const map = L.map(element, {
         center: latLng(o.center),
         zoom: o.zoom,
-        attributionControl: deps.tiles !== '',
+        attributionControl: deps.tiles !== undefined && deps.tiles.attribution !== '',
         zoomControl: true,
       });
       // The shapes lie under the tiles, so they show wherever a tile cannot be loaded.
       await addProvinceLayer(map);
-      if (deps.tiles !== '') {
-        L.tileLayer(deps.tiles, { maxZoom: 19, attribution: deps.tilesAttribution }).addTo(map);
-      }
+      if (deps.tiles) await addTileLayer(map, deps.tiles, deps.serviceBase);
 
       const searched = new Map<number, Route>();
       const drawn = new Map<number, L.LayerGroup>();
