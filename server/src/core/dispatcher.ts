@@ -2,7 +2,8 @@ import { Code, Field, type Answer } from '@tavrin/protocol';
 import type { ActionContext, AnyAction, DriverKey, Services } from './action.js';
 import { fail } from './action.js';
 import { maxCipherBlocks } from './cipher-budget.js';
-import { CipherError, decryptUpdata, parseParams } from './envelope.js';
+import { CipherError, decryptUpdata, longestEncodedUpdata, parseParams } from './envelope.js';
+import { encodedLength } from './form.js';
 import { findAction, type Registry } from './registry.js';
 import { replayKey, runOnce } from './replays.js';
 import type { RsaDecryptor } from './rsa.js';
@@ -74,11 +75,18 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
       return fail(Code.SIGN_IN_REQUIRED);
     }
 
+    // Fields are decoded when read: a large one is only looked at once it can be used.
+    if (!(Field.updata in form)) return fail(Code.MISSING_FIELD);
+    for (const field of (action.plain ?? []) as readonly string[]) {
+      if (!(field in form)) return fail(Code.MISSING_FIELD);
+    }
+    const maxBlocks = blocks.get(action) ?? 1;
+    const encoded = encodedLength(form, Field.updata);
+    if (encoded !== undefined && encoded > longestEncodedUpdata(maxBlocks, decryptor.blockBytes)) {
+      return fail(Code.BAD_CIPHER);
+    }
     const updata = form[Field.updata];
     if (updata === undefined || updata === '') return fail(Code.MISSING_FIELD);
-    for (const field of (action.plain ?? []) as readonly string[]) {
-      if (form[field] === undefined) return fail(Code.MISSING_FIELD);
-    }
     if (action.admit) {
       const refused = await action.admit({ ip: meta.ip, now, services });
       if (refused) return refused;
@@ -86,7 +94,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
 
     let text: string;
     try {
-      text = decryptUpdata(decryptor, updata, blocks.get(action) ?? 1);
+      text = decryptUpdata(decryptor, updata, maxBlocks);
     } catch (error) {
       if (error instanceof CipherError) return fail(Code.BAD_CIPHER);
       throw error;

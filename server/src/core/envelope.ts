@@ -15,6 +15,14 @@ export class CipherError extends Error {
 const withLineBreaks = (chars: number): number => chars + Math.ceil(chars / 64) * 2;
 
 /**
+ * The longest `updata` of at most `maxBlocks` blocks as it may come in a form: base64 with
+ * line breaks, every character percent-escaped (three each).
+ */
+export function longestEncodedUpdata(maxBlocks: number, blockBytes: number): number {
+  return withLineBreaks(Math.ceil((maxBlocks * blockBytes) / 3) * 4) * 3;
+}
+
+/**
  * Turns `updata` back into the parameter text: base64 of one cipher block (the short form,
  * 172 characters) or of several joined blocks (the long form), at most `maxBlocks` of them.
  * The length is checked before any pattern or RSA operation, so a long text costs nothing

@@ -1,4 +1,5 @@
 import { unescape } from 'node:querystring';
+import type { Answer } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Form } from './dispatcher.js';
 
@@ -21,25 +22,67 @@ function decodePart(text: string): string {
   return unescape(text.replace(/\+/g, ' '));
 }
 
+const AMPERSAND = 0x26;
+const EQUALS = 0x3d;
+
+/** The encoded size of each field of a parsed form, in bytes. */
+const encodedSizes = new WeakMap<Form, Map<string, number>>();
+
 /**
- * URL-encoded form text to fields; a repeated field keeps its first value. Decodes like
- * node:querystring's `parse`, without building the arrays of repeated fields first.
+ * The size a field of a parsed form had as it came, before decoding (a decoded value is never
+ * longer): undefined for a field it does not have, or a form not read by `parseForm`.
  */
-export function parseForm(text: string): Form {
+export function encodedLength(form: Form, key: string): number | undefined {
+  return encodedSizes.get(form)?.get(key);
+}
+
+/**
+ * URL-encoded form to fields; a repeated field keeps its first value. Decodes like
+ * node:querystring's `parse`, without building the arrays of repeated fields first. Names
+ * are decoded at once; a value only when it is first read, so a call refused on its names
+ * and token never pays for decoding a large value it carries.
+ */
+export function parseForm(input: string | Buffer): Form {
+  const bytes = typeof input === 'string' ? Buffer.from(input, 'utf8') : input;
   const form: Form = Object.create(null) as Form;
+  const sizes = new Map<string, number>();
+  encodedSizes.set(form, sizes);
   let start = 0;
-  for (let pieces = 0; start <= text.length && pieces < MAX_PIECES; pieces++) {
-    let end = text.indexOf('&', start);
-    if (end < 0) end = text.length;
+  for (let pieces = 0; start <= bytes.length && pieces < MAX_PIECES; pieces++) {
+    let end = bytes.indexOf(AMPERSAND, start);
+    if (end < 0) end = bytes.length;
     if (end > start) {
-      const eq = text.indexOf('=', start);
+      const eq = bytes.indexOf(EQUALS, start);
       const split = eq >= 0 && eq < end;
-      const key = decodePart(text.slice(start, split ? eq : end));
-      if (form[key] === undefined) form[key] = split ? decodePart(text.slice(eq + 1, end)) : '';
+      const key = decodePart(bytes.toString('utf8', start, split ? eq : end));
+      if (!sizes.has(key)) {
+        sizes.set(key, split ? end - eq - 1 : 0);
+        if (split) lazyValue(form, key, bytes.subarray(eq + 1, end));
+        else form[key] = '';
+      }
     }
     start = end + 1;
   }
   return form;
+}
+
+/** A field whose value is decoded when first read (and kept); it may be set like any other. */
+function lazyValue(form: Form, key: string, encoded: Buffer): void {
+  const settle = (value: string): string => {
+    Object.defineProperty(form, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    return value;
+  };
+  Object.defineProperty(form, key, {
+    enumerable: true,
+    configurable: true,
+    get: () => settle(decodePart(encoded.toString('utf8'))),
+    set: settle,
+  });
 }
 
 /**
@@ -58,15 +101,62 @@ export class FormTooLarge extends Error {
 const HEAD_BYTES = 4096;
 
 /**
+ * A call refused from the first part of its form, before the rest (a picture) is read: its
+ * answer goes out at once and the connection is closed.
+ */
+export class RefusedEarly extends Error {
+  constructor(
+    readonly form: Form,
+    readonly answer: Answer,
+  ) {
+    super('refused before the body was read');
+  }
+}
+
+/**
+ * A look at the fields of a form's first part (each one whole): an answer refuses the call
+ * before the rest of its body is read.
+ */
+export type HeadCheck = (
+  head: Form,
+  declaredBytes: number,
+) => Promise<Answer | undefined> | undefined;
+
+/** The whole fields of a body's first bytes: the last, perhaps cut, piece left out. */
+function wholeFields(head: Buffer): Form {
+  const end = head.lastIndexOf(AMPERSAND);
+  return parseForm(end < 0 ? Buffer.alloc(0) : head.subarray(0, end));
+}
+
+/**
  * The form-body parser. The route admits the largest form (one carrying a picture); the
  * dispatcher then holds each action to its own limit using the size recorded here. A larger
- * body is refused as soon as it passes the limit, whatever its declared length.
+ * body is refused as soon as it passes the limit, whatever its declared length. Once the
+ * first bytes are in, `check` may refuse the call from its names and token, so a call that
+ * cannot be answered does not have its picture read first.
  */
-export function registerFormParser(app: FastifyInstance, bodyLimit: number): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', (_request, payload, done) => {
+export function registerFormParser(
+  app: FastifyInstance,
+  bodyLimit: number,
+  check?: HeadCheck,
+): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+    const declared = Number(request.headers['content-length'] ?? 0) || 0;
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    let checked = check === undefined;
+    const checkHead = (): void => {
+      checked = true;
+      const head = wholeFields(Buffer.concat(chunks).subarray(0, HEAD_BYTES));
+      const pending = check?.(head, declared);
+      pending?.then(
+        (answer) => {
+          if (answer) settle(new RefusedEarly(head, answer));
+        },
+        (error: unknown) => settle(error instanceof Error ? error : new Error(String(error))),
+      );
+    };
     const settle = (error: Error | null, body?: FormBody): void => {
       if (settled) return;
       settled = true;
@@ -80,16 +170,15 @@ export function registerFormParser(app: FastifyInstance, bodyLimit: number): voi
     const onData = (chunk: Buffer): void => {
       size += chunk.length;
       chunks.push(chunk);
+      if (!checked && size >= HEAD_BYTES) checkHead();
       if (size > bodyLimit) {
-        const head = Buffer.concat(chunks).subarray(0, HEAD_BYTES).toString('utf8');
-        settle(new FormTooLarge(parseForm(head)));
+        settle(new FormTooLarge(parseForm(Buffer.concat(chunks).subarray(0, HEAD_BYTES))));
       }
     };
     payload.on('data', onData);
     payload.on('error', (error) => settle(error));
     payload.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      settle(null, { form: parseForm(text), size });
+      settle(null, { form: parseForm(Buffer.concat(chunks)), size });
     });
   });
 }

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail } from '../core/action.js';
 import { cutByGuard } from '../core/connection-guard.js';
-import { FormTooLarge } from '../core/form.js';
+import { FormTooLarge, RefusedEarly } from '../core/form.js';
 import { findAction } from '../core/registry.js';
 
 /** The one body of every request the service cannot read at all. */
@@ -76,6 +76,13 @@ export const errorsPlugin = fp(
         }
         // Usually no one reads this; should the socket still be open, it closes it.
         void reply.code(400).header('connection', 'close').send(fail(Code.MISSING_FIELD));
+        return;
+      }
+      if (error instanceof RefusedEarly) {
+        const action = findAction(app.registry, error.form.c, error.form.a);
+        if (action)
+          app.services.metrics.call(`${action.c}.${action.a}`, error.answer.error_code, 0);
+        void reply.code(200).header('connection', 'close').send(error.answer);
         return;
       }
       if (error instanceof FormTooLarge) {

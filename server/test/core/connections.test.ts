@@ -1,6 +1,7 @@
 import { Code, GETTOKEN_TEXT, encryptParams } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { useTestApp, type TestApp } from '../helpers/app.js';
+import { getToken } from '../helpers/client.js';
 import { listenOnLoopback, rawConnection, readUntilClosed } from '../helpers/sockets.js';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -151,5 +152,31 @@ describe('slow bodies', () => {
       await sleep(150);
     }
     expect(await answer).toMatch(/"error_code":0/);
+  });
+});
+
+describe('a picture call on a token that cannot make it', () => {
+  const t = useTestApp();
+
+  it('is answered before its picture is read, and the connection closed', async () => {
+    const port = await listenOnLoopback(t.current.app);
+    const { token } = await getToken(t.current);
+    const head = new URLSearchParams({
+      c: 'api',
+      a: 'upphoto',
+      token,
+      updata: encryptParams(JSON.stringify({ uname: '13800138000' }), t.current.publicKeyPem),
+      uphoto: 'A'.repeat(8000),
+    }).toString();
+    const socket = await rawConnection(
+      port,
+      'POST / HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\n' +
+        `Content-Length: ${head.length + 4_000_000}\r\n\r\n${head}`,
+    );
+    // The rest of the 4 MB picture never comes: the answer must not wait for it.
+    const answer = await Promise.race([readUntilClosed(socket), sleep(5000).then(() => 'waiting')]);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.endsWith(JSON.stringify({ error_code: Code.SIGN_IN_REQUIRED }))).toBe(true);
   });
 });
