@@ -1,6 +1,7 @@
 import { buildApp } from '../app.js';
 import { allCommands, fileCommands } from './commands.js';
 import { isConfigError, loadConfig } from '../config.js';
+import { retryWhileBusy } from '../db/errors.js';
 import { checkSettingNames, loadEnvFile } from '../settings.js';
 import type { AdminCommand, StandaloneCommand } from './command.js';
 
@@ -44,12 +45,16 @@ export async function runCli(
   const { print, error } = out;
   if ('standalone' in command)
     return command.run(args, { config: loadConfig(), env: process.env, print, error });
-  const app = await buildApp({ jobs: false, logger: false });
-  try {
-    return await command.run(args, { services: app.services, print, error });
-  } finally {
-    await app.close();
-  }
+  // A command's change is one transaction: one that lost a race with the running service
+  // wrote nothing and is run again (start-up included: it checks the migrations).
+  return retryWhileBusy(async () => {
+    const app = await buildApp({ jobs: false, logger: false });
+    try {
+      return await command.run(args, { services: app.services, print, error });
+    } finally {
+      await app.close();
+    }
+  });
 }
 
 /**

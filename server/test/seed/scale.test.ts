@@ -51,6 +51,13 @@ describe.each(testBackends())('seeding at scale on %s', (backend) => {
       positions: 120,
       sessions: 12,
     });
+    // Each record keeps its end beside its text, as a saved one does.
+    const undated = await db
+      .selectFrom('certificate_records')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('valid_until', 'is', null)
+      .executeTakeFirst();
+    expect(Number(undated?.n)).toBe(0);
     const states = await db
       .selectFrom('waybills')
       .select(['state', (eb) => eb.fn.countAll().as('n')])

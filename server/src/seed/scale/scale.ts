@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { SCHEDULE_STEPS, StepStatus } from '@tavrin/protocol';
+import { SCHEDULE_STEPS, StepStatus, type CertificateKindValue } from '@tavrin/protocol';
 import { DRIVER_TYPE } from '../../accounts/drivers.js';
+import { validUntilOf } from '../../certificates/records.js';
 import { hashPassword } from '../../accounts/password.js';
 import { addPositionMonths } from '../../accounts/position-months.js';
 import { SessionStore } from '../../core/sessions.js';
@@ -132,7 +133,7 @@ const USERS: BulkTable = {
 };
 const CERTIFICATE_RECORDS: BulkTable = {
   name: 'certificate_records',
-  columns: [int('driver_id'), int('kind'), txt('value'), big('updated_at')],
+  columns: [int('driver_id'), int('kind'), txt('value'), txt('valid_until'), big('updated_at')],
 };
 const SHIPPERS: BulkTable = {
   name: 'shippers',
@@ -378,7 +379,8 @@ export async function seedScale(
           `${name}|中国人民财产保险|${plate}|1000000|PDAA2026${String(d).padStart(12, '0')}|2027-06-30`,
         ],
       ] as const) {
-        await people.add(CERTIFICATE_RECORDS, [d, kind, value, created]);
+        const until = validUntilOf(String(kind) as CertificateKindValue, value);
+        await people.add(CERTIFICATE_RECORDS, [d, kind, value, until, created]);
       }
     }
     Object.assign(counts, await people.end());
