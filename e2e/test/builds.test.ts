@@ -29,15 +29,33 @@ function pngSize(file: string): [number, number] {
 describe('the phone projects', () => {
   const phoneBuild = join(appDir, 'dist-phone');
 
+  const publicKeyFile = ensureTestKeys(currentRun()).publicKeyFile;
+  const serviceUrl = 'https://driver.tavrin.example/';
+
   beforeAll(async () => {
     const env = {
       ...process.env,
-      TAVRIN_PUBLIC_KEY_FILE: ensureTestKeys(currentRun()).publicKeyFile,
-      VITE_TAVRIN_SERVICE_URL: 'https://driver.tavrin.example/',
+      TAVRIN_PUBLIC_KEY_FILE: publicKeyFile,
+      VITE_TAVRIN_SERVICE_URL: serviceUrl,
     };
-    await run(npm, ['run', 'build:phone', '-w', 'app'], { cwd: repoRoot, env });
-    await run(join(repoRoot, 'node_modules/.bin/cap'), ['sync'], { cwd: appDir, env });
+    // The release engineer's one command: the phone build, then cap sync.
+    await run(npm, ['run', 'sync', '-w', 'app'], { cwd: repoRoot, env });
   }, 120_000);
+
+  it.each([
+    ['Android', join(androidMain, 'assets/public')],
+    ['iOS', join(iosApp, 'public')],
+  ])('%s: the copied bundle carries the server key and the service address', (_, publicDir) => {
+    const body = read(publicKeyFile)
+      .split('\n')
+      .filter((line) => line && !line.startsWith('-----'))
+      .join('');
+    const scripts = readdirSync(join(publicDir, 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => read(join(publicDir, 'assets', name)));
+    expect(scripts.some((code) => code.replace(/\\n|\s/g, '').includes(body))).toBe(true);
+    expect(scripts.some((code) => code.includes(serviceUrl))).toBe(true);
+  });
 
   it.each([
     ['Android', join(androidMain, 'assets/public'), join(androidMain, 'assets')],
