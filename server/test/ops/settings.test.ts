@@ -60,7 +60,11 @@ describe('the list of settings', () => {
       for (const [name] of readFileSync(file, 'utf8').matchAll(
         /(?<![A-Z_])TAVRIN_[A-Z0-9_]*[A-Z0-9]\b(?![*_])/g,
       )) {
-        expect(known.has(name), `${name} in ${file}`).toBe(true);
+        expect(
+          known.has(name),
+          `${name} in ${file}: a setting the server reads belongs in SERVER_SETTINGS ` +
+            '(server/src/settings.ts), .env.example and docs/configuration.md, or the start refuses it',
+        ).toBe(true);
       }
     }
   });
