@@ -40,7 +40,9 @@ function storedPositions(stack: Stack, driverId: number) {
 describe('a phone in a dead zone', () => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack({ seed: true });
+    // The phone's minutes pass in a few of the server's seconds: the per-minute position cap
+    // (whose share by late positions the server tests cover) is raised out of the way.
+    stack = await startStack({ seed: true, env: { TAVRIN_POSITIONS_PER_MINUTE: '100' } });
   });
   afterAll(async () => {
     await stack?.stop();

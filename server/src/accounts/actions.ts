@@ -66,7 +66,8 @@ const DAY_MS = 86_400_000;
  * `sjlats`: positions the phone kept while it had no network, oldest first, each stored at
  * the time it was measured. A batch with a time ahead of the server's clock (past a minute
  * of clock difference) or older than the retention is refused whole: it can never be taken,
- * and the phone drops it.
+ * and the phone drops it. Over the driver's caps it is refused whole with 70016, and the
+ * phone sends it again later.
  */
 export const sjlats = defineAction(contract.sjlats, {
   access: { kind: 'driver', names: ['uid'] },
@@ -75,7 +76,18 @@ export const sjlats = defineAction(contract.sjlats, {
     const oldest = now - services.config.positionRetentionDays * DAY_MS;
     if (points.some((p) => p.at > now + CLOCK_DIFFERENCE_MS || p.at < oldest))
       return fail(Code.BAD_VALUE);
-    const added = await new PositionStore(services.db).addMeasured(driverId, points);
+    const store = new PositionStore(services.db);
+    // Each new position counts against the driver's position cap of this minute, as a live
+    // report does; past it the phone keeps the rest for a later minute. A resent position
+    // already stored counts no more.
+    const fresh = await store.unstored(driverId, points);
+    const position = rateCap('sjlat', services, services.limits.settings.positionsPerDriver);
+    const capped = await takeDriverCaps(services, driverId, now, [
+      rateCap('sjlats', services),
+      ...fresh.map(() => position),
+    ]);
+    if (capped) return capped;
+    const added = await store.addMeasured(driverId, fresh);
     services.metrics.positionReports.inc(added);
     return ok();
   },

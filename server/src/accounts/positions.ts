@@ -108,12 +108,34 @@ export class PositionStore {
     });
   }
 
+  /** The positions of a batch whose measured time is not stored for the driver yet. */
+  async unstored(
+    driverId: number,
+    points: readonly MeasuredPosition[],
+  ): Promise<MeasuredPosition[]> {
+    if (points.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('positions')
+      .select('recorded_at')
+      .where('driver_id', '=', driverId)
+      .where('queued', '=', 1)
+      .where(
+        'recorded_at',
+        'in',
+        points.map((p) => p.at),
+      )
+      .execute();
+    const stored = new Set(rows.map((row) => Number(row.recorded_at)));
+    return points.filter((p) => !stored.has(p.at));
+  }
+
   /**
    * Positions the phone kept and sent later, each at its measured time, in one statement; a
    * time already stored for the driver by an earlier send is skipped, so a resent batch
    * stores nothing twice. Answers how many were new.
    */
   async addMeasured(driverId: number, points: readonly MeasuredPosition[]): Promise<number> {
+    if (points.length === 0) return 0;
     const rows = points.map((p) => ({
       driver_id: driverId,
       latitude: p.lat,

@@ -37,9 +37,10 @@ describe.each(testBackends())('sjlats on %s', (backend) => {
     const points = minutes(now, 20);
     const text = positionListText(points);
     expect(await send(text)).toMatchObject({ error_code: 0 });
-    // The answer was lost on the way: the phone sends the same batch again, and then an
-    // overlapping one with a newer position.
+    // The answer was lost on the way: the phone sends the same batch again, and a minute
+    // later (this minute's position cap is used up) an overlapping one with a newer position.
     expect(await send(text)).toMatchObject({ error_code: 0 });
+    t.current.clock.advance(MINUTE);
     const newer = { lat: 30.5, lng: 114.3, at: now };
     expect(await send(positionListText([...points.slice(15), newer]))).toMatchObject({
       error_code: 0,
@@ -111,6 +112,8 @@ describe.each(testBackends())('sjlats on %s', (backend) => {
       params: { uid: driver.uid, lat: '30.02', lnt: '114.3' },
     });
     expect(live).toMatchObject({ error_code: 0 });
+    // A minute later: the live report and the twenty late ones are past one minute's cap.
+    t.current.clock.advance(MINUTE);
     const late = Array.from({ length: 20 }, (_, i) => ({
       lat: 30 + i * 0.001,
       lng: 114.3,
@@ -125,5 +128,38 @@ describe.each(testBackends())('sjlats on %s', (backend) => {
     );
     // 0.02° of latitude ≈ 2.226 km; out of order it would read about three times that.
     expect(figures.monthKm).toBeCloseTo(2.226, 2);
+  });
+});
+
+describe('sjlats under the position cap', () => {
+  const t = useTestApp({ env: { TAVRIN_POSITIONS_PER_MINUTE: '5' } });
+
+  it('late positions count against the minute’s cap as live ones do, a resent one no more', async () => {
+    const driver = await signedInDriver(t.current);
+    const send = (pts: string) =>
+      callAction(t.current, { a: 'sjlats', token: driver.token, params: { uid: driver.uid, pts } });
+    const live = () =>
+      callAction(t.current, {
+        a: 'sjlat',
+        token: driver.token,
+        params: { uid: driver.uid, lat: '31', lnt: '121' },
+      });
+    const store = new PositionStore(t.current.services.db);
+    const stored = async () => (await store.between(driver.row.id, 0, 9e15)).length;
+    const now = t.current.clock.now();
+    // Six new positions are past a cap of five: none is stored, the phone keeps them.
+    expect(await send(positionListText(minutes(now, 6)))).toMatchObject({
+      error_code: Code.TOO_MANY_CALLS,
+    });
+    expect(await stored()).toBe(0);
+    const five = positionListText(minutes(now, 5));
+    expect(await send(five)).toMatchObject({ error_code: 0 });
+    // The minute's cap is used up: a live report waits, a resend of the stored five passes.
+    expect(await live()).toMatchObject({ error_code: Code.TOO_MANY_CALLS });
+    expect(await send(five)).toMatchObject({ error_code: 0 });
+    expect(await stored()).toBe(5);
+    t.current.clock.advance(MINUTE);
+    expect(await live()).toMatchObject({ error_code: 0 });
+    expect(await stored()).toBe(6);
   });
 });
