@@ -6,6 +6,7 @@
 //
 //   node --import tsx scripts/attack/limits.mjs [--case sign-in]
 import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { call, encrypt, option, pool, report, signIn, sleep, startServer, DEMO } from './lib.mjs';
@@ -342,6 +343,64 @@ const cases = {
       };
     },
   },
+
+  /**
+   * Data at rest, the server started under umask 000: the identity number a driver saves is
+   * nowhere in clear in the database files, which are the service's user's alone, as are
+   * the folder and the pictures.
+   */
+  'at-rest': {
+    umask: 0,
+    async run(server) {
+      const d = await signIn(server, DEMO[1]);
+      const number = '410105199001017777';
+      const saved = await call(server, {
+        a: 'driverssave',
+        token: d.token,
+        params: { uid: d.uid, ptype: '1', str: `李四|${number}|2036-03-01` },
+      });
+      const picture = await call(server, {
+        a: 'publicPic',
+        token: d.token,
+        params: { uname: d.mobile, uid: d.uid, ptype: '1', pname: '1' },
+        plain: { uphoto: jpegOf(2000, 9) },
+      });
+      const read = await call(server, {
+        a: 'getDrivers',
+        token: d.token,
+        params: { uid: d.uid, ptype: '1' },
+      });
+      const db = join(server.dataDir, 'tavrin.db');
+      const files = [db, `${db}-wal`, `${db}-shm`].filter((f) => existsSync(f));
+      const inClear = files.some((f) => readFileSync(f).includes(Buffer.from(number)));
+      const open = [];
+      const walk = (path) => {
+        const mode = statSync(path).mode & 0o777;
+        if (statSync(path).isDirectory()) {
+          if (mode !== 0o700) open.push(`${path} ${mode.toString(8)}`);
+          for (const name of readdirSync(path)) walk(join(path, name));
+        } else if (mode !== 0o600 && !/(server\.log|-public\.pem)$/.test(path)) {
+          // The attack's own log, and the public key, which is public.
+          open.push(`${path} ${mode.toString(8)}`);
+        }
+      };
+      walk(server.dataDir);
+      return {
+        ok:
+          saved.error_code === 0 &&
+          picture.error_code === 0 &&
+          read.data?.pvalue === `李四|${number}|2036-03-01` &&
+          !inClear &&
+          open.length === 0,
+        figures: [
+          ['identity number in clear in the database files', inClear ? 'yes' : 'no'],
+          ['answered to its driver as typed', read.data?.pvalue === `李四|${number}|2036-03-01`],
+          ['files and folders readable by others (umask 000)', open.length],
+          ...open.slice(0, 5).map((line) => ['  ', line]),
+        ],
+      };
+    },
+  },
 };
 
 /** A JPEG-shaped picture of about `bytes` bytes, as base64. */
@@ -405,8 +464,11 @@ if (only && !cases[only]) {
 }
 let failed = 0;
 for (const [name, entry] of Object.entries(chosen)) {
-  const { run, env = {} } = typeof entry === 'function' ? { run: entry } : entry;
+  const { run, env = {}, umask } = typeof entry === 'function' ? { run: entry } : entry;
+  // The server inherits the umask a case asks for (at rest: the most open one).
+  const previous = umask === undefined ? undefined : process.umask(umask);
   const server = await startServer({ env: { TAVRIN_TRUST_PROXY: 'loopback', ...env } });
+  if (previous !== undefined) process.umask(previous);
   const started = performance.now();
   let outcome;
   try {

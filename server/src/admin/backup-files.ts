@@ -1,6 +1,7 @@
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { PRIVATE_FILE, privateFile, privateFolder, privateTree } from '../core/private-files.js';
 
 /** The folders of the data folder a backup carries beside the database file. */
 const FOLDERS = ['pictures', 'keys'] as const;
@@ -31,6 +32,8 @@ export async function backupSqlite(
   const target = resolve(file);
   if (existsSync(target) || existsSync(filesOf(target)))
     throw new Error(`${target} exists already; a backup never overwrites one`);
+  // The copy holds what the database holds: born 0600, as its folders below.
+  privateFile(target);
   const db = new SQLite(source, { fileMustExist: true });
   try {
     // Copying every page in one step: a writer between steps would restart the copy.
@@ -50,6 +53,8 @@ export async function backupSqlite(
     const from = join(dataDir, folder);
     if (existsSync(from)) cpSync(from, join(filesOf(target), folder), { recursive: true });
   }
+  chmodSync(target, PRIVATE_FILE);
+  if (existsSync(filesOf(target))) privateTree(filesOf(target));
 }
 
 /** Puts a backup into an empty (or new) data folder. */
@@ -58,13 +63,14 @@ export function restoreSqlite(file: string, dataDir: string): void {
   if (!existsSync(source)) throw new Error(`no backup at ${source}`);
   if (existsSync(dataDir) && readdirSync(dataDir).length > 0)
     throw new Error(`${dataDir} is not empty; restore only into an empty data folder`);
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   try {
     cpSync(source, join(dataDir, 'tavrin.db'));
     for (const folder of FOLDERS) {
       const from = join(filesOf(source), folder);
       if (existsSync(from)) cpSync(from, join(dataDir, folder), { recursive: true });
     }
+    privateTree(dataDir);
   } catch (error) {
     // No half-restored folder: it is left empty again.
     for (const name of readdirSync(dataDir))

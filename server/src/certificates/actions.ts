@@ -3,6 +3,7 @@ import { defineAction, fail, ok } from '../core/action.js';
 import { parseId } from '../core/param-values.js';
 import { MAX_BREAKAGE_NOTE_CHARS, storeTaskPhoto, TASK_PHOTO_CATEGORIES } from '../tasks/photos.js';
 import { listSides, replaceSide } from './pictures.js';
+import { openRecord } from './sealing.js';
 import {
   MAX_RECORD_CHARS,
   readRecord,
@@ -15,8 +16,9 @@ import {
 export const getDrivers = defineAction(contract.getDrivers, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, services }) {
-    const value = await readRecord(services.db, driverId, params.ptype);
-    return value === undefined || value === '' ? fail(Code.NOT_FOUND) : ok({ pvalue: value });
+    const stored = await readRecord(services.db, driverId, params.ptype);
+    if (stored === undefined || stored === '') return fail(Code.NOT_FOUND);
+    return ok({ pvalue: openRecord(services.payoutSealer, driverId, params.ptype, stored) });
   },
 });
 
@@ -31,7 +33,12 @@ export const driverssave = defineAction(contract.driverssave, {
     // More or fewer values than the kind has fields: a "|" inside one, said in the editor's words.
     if (problem === 'wrong number of values') return fail(Code.REFUSED, SEPARATOR_IN_VALUES);
     if (problem !== undefined) return fail(Code.BAD_VALUE);
-    await saveRecord(services.db, { driverId, kind, value: params.str, now });
+    await saveRecord(services.db, services.payoutSealer, {
+      driverId,
+      kind,
+      value: params.str,
+      now,
+    });
     return ok();
   },
 });

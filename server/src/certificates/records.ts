@@ -5,6 +5,8 @@ import {
 } from '@tavrin/protocol';
 import { hotQuery } from '../db/hot-query.js';
 import type { Db } from '../db/schema.js';
+import type { NumberSealer } from '../payout/sealing.js';
+import { sealRecord } from './sealing.js';
 
 /** Longest record text the server keeps; the one-block cipher limit keeps real ones far below. */
 export const MAX_RECORD_CHARS = 500;
@@ -37,6 +39,7 @@ export const recordValue = hotQuery((db, p: { driverId: number; kind: number }) 
     .where('kind', '=', p.kind),
 );
 
+/** The stored text of a record (its numbers sealed: `openRecord` reads them). */
 export async function readRecord(
   db: Db,
   driverId: number,
@@ -46,9 +49,10 @@ export async function readRecord(
   return row?.value;
 }
 
-/** Creates or replaces the driver's record of one kind. */
+/** Creates or replaces the driver's record of one kind, its document numbers sealed. */
 export async function saveRecord(
   db: Db,
+  sealer: NumberSealer,
   options: { driverId: number; kind: CertificateKindValue; value: string; now: number },
 ): Promise<void> {
   await db
@@ -56,7 +60,7 @@ export async function saveRecord(
     .values({
       driver_id: options.driverId,
       kind: Number(options.kind),
-      value: options.value,
+      value: sealRecord(sealer, options.driverId, options.kind, options.value),
       valid_until: validUntilOf(options.kind, options.value),
       updated_at: options.now,
     })

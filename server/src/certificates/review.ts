@@ -3,6 +3,8 @@ import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DAY_MS, formatLocalDate } from '../core/time.js';
 import { DRIVER_TYPE } from '../accounts/drivers.js';
+import type { NumberSealer } from '../payout/sealing.js';
+import { openRecord } from './sealing.js';
 
 /** How near its end a certificate is: the console highlights all but `valid`. */
 export type Validity = 'expired' | 'expiring' | 'valid' | 'unknown';
@@ -67,6 +69,8 @@ export function recordValues(kind: CertificateKindValue, text: string): string[]
 export async function listCertificates(
   db: Db,
   options: {
+    /** Opens the sealed document numbers for the operators who may read them. */
+    sealer: NumberSealer;
     now: number;
     timeZone: string;
     validity?: ValidityFilter;
@@ -140,7 +144,7 @@ export async function listCertificates(
         mobile: r.uname,
         name: r.uman,
         kind,
-        values: recordValues(kind, r.value),
+        values: recordValues(kind, openRecord(options.sealer, Number(r.driver_id), kind, r.value)),
         validUntil,
         validity: validityOf(validUntil, window),
         daysLeft: validUntil === null ? null : daysBetween(window.today, validUntil),

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
+import { privateFile, privateFolder, privateIfPresent } from '../core/private-files.js';
 import { stopLogCheckpointer } from './checkpoints.js';
 import type { Database } from './schema.js';
 
@@ -69,9 +69,13 @@ export function connectDatabase(options: ConnectOptions, observe?: QueryObserver
     });
     return { db, dialect: 'postgres', schema, close: () => db.destroy() };
   }
-  mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(options.file ?? join(options.dataDir, 'tavrin.db'));
+  privateFolder(options.dataDir);
+  const file = options.file ?? join(options.dataDir, 'tavrin.db');
+  // Born 0600: SQLite gives its -wal and -shm files the database file's mode.
+  privateFile(file);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  for (const suffix of ['-wal', '-shm']) privateIfPresent(file + suffix);
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');

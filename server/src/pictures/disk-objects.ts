@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+import { PRIVATE_FILE, PRIVATE_FOLDER, privateFolder } from '../core/private-files.js';
 import type { PictureObjects, StoredObject } from './objects.js';
 
 /** Pictures as files under the data folder's `pictures/`, each at its key. */
@@ -16,13 +17,15 @@ export class DiskObjects implements PictureObjects {
   }
 
   async check(): Promise<void> {
-    await mkdir(this.folder, { recursive: true });
+    // The data folder and this one are the service's alone, whatever the umask.
+    privateFolder(this.dataDir);
+    privateFolder(this.folder);
   }
 
   async put(key: string, bytes: Uint8Array): Promise<void> {
     const file = this.fileOf(key);
-    await mkdir(join(file, '..'), { recursive: true });
-    await writeFile(file, bytes, { flag: 'wx' });
+    await mkdir(join(file, '..'), { recursive: true, mode: PRIVATE_FOLDER });
+    await writeFile(file, bytes, { flag: 'wx', mode: PRIVATE_FILE });
   }
 
   async get(key: string): Promise<StoredObject | undefined> {

@@ -9,6 +9,7 @@ import { ServiceMetrics } from '../core/metrics.js';
 import { SessionStore } from '../core/sessions.js';
 import { connectDatabase, type Connection } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
+import { loadPayoutKey, payoutKeyFile } from '../payout/sealing.js';
 import { PictureLinks } from '../pictures/links.js';
 import { openPictureObjects } from '../pictures/open-objects.js';
 import { PictureStore } from '../pictures/store.js';
@@ -47,7 +48,10 @@ export const servicesPlugin = fp<ServicesOptions>(
         metrics.querySeconds.observe(seconds),
       );
     if (!options.connection) app.addHook('onClose', () => connection.close());
-    if (options.migrate) await migrateToLatest(connection.db, connection.schema);
+    if (options.migrate) {
+      const payoutKey = loadPayoutKey(payoutKeyFile(config.dataDir), config.payoutKeyFile);
+      await migrateToLatest(connection.db, connection.schema, { payoutKey });
+    }
 
     const secret = ensureServerSecret(config);
     const clock = options.clock ?? systemClock;

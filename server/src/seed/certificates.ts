@@ -33,7 +33,7 @@ export const seedCertificates: Seeder = async (ctx) => {
   if (driverId === undefined) return;
   const now = services.clock.now();
   for (const [kind, value] of Object.entries(RECORDS) as [CertificateKindValue, string][]) {
-    await saveRecord(services.db, { driverId, kind, value, now });
+    await saveRecord(services.db, services.payoutSealer, { driverId, kind, value, now });
   }
   for (const picture of PICTURES) {
     const saved = await services.pictures.save(

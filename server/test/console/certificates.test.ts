@@ -18,7 +18,12 @@ async function driverWithCertificates(t: TestApp): Promise<SignedIn> {
   const d = await signedInDriver(t);
   const values = { ...CERTIFICATE_RECORDS, '2': EXPIRED_LICENCE, '3': EXPIRING_VEHICLE };
   for (const [kind, value] of Object.entries(values) as [keyof typeof values, string][])
-    await saveRecord(t.services.db, { driverId: Number(d.uid), kind, value, now: t.clock.now() });
+    await saveRecord(t.services.db, t.services.payoutSealer, {
+      driverId: Number(d.uid),
+      kind,
+      value,
+      now: t.clock.now(),
+    });
   for (const pname of ['1', '2'])
     expect(
       (

@@ -60,7 +60,7 @@ export const CERTIFICATE_RECORDS = {
 export async function giveCertificates(t: TestApp, driverId: number, count = 4): Promise<void> {
   const kinds = (['1', '2', '3', '4'] as const).slice(0, count);
   for (const kind of kinds) {
-    await saveRecord(t.services.db, {
+    await saveRecord(t.services.db, t.services.payoutSealer, {
       driverId,
       kind,
       value: CERTIFICATE_RECORDS[kind],

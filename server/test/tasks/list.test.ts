@@ -78,7 +78,7 @@ describe.each(testBackends())('task list on %s', (backend) => {
 
   it('answers a row with the waybill’s fields and the task’s, and the plate', async () => {
     const me = await signedInDriver(t.current);
-    await saveRecord(t.current.services.db, {
+    await saveRecord(t.current.services.db, t.current.services.payoutSealer, {
       driverId: me.row.id,
       kind: '3',
       value: '张三|豫A8K36Z|厢式货车|解放CA5250|2020-07-09|2027-07-31',

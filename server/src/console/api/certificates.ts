@@ -27,6 +27,7 @@ export const certificateRoutes: FastifyPluginAsync = async (app) => {
     const { offset, limit } = pageOf(request.query);
     const validity = textOf(request.query, 'validity');
     const page = await listCertificates(db, {
+      sealer: app.services.payoutSealer,
       now: clock.now(),
       timeZone: config.timeZone,
       validity: VALIDITY_FILTERS.includes(validity as ValidityFilter)

@@ -110,6 +110,7 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
     const [certificates, tasks, accounts] = await Promise.all([
       sees(role, 'certificates')
         ? listCertificates(db, {
+            sealer: app.services.payoutSealer,
             driverId: id,
             now: clock.now(),
             timeZone: config.timeZone,

@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+import { sealCertificateNumbers } from './2026-12-31-30-seal-certificate-numbers.js';
 import * as core from './2026-12-23-01-core.js';
 import * as accounts from './2026-12-23-02-accounts.js';
 import * as orders from './2026-12-23-20-orders.js';
@@ -24,11 +25,17 @@ import * as holdLapses from './2026-12-31-21-hold-lapses.js';
 import * as operatorPasswords from './2026-12-31-22-operator-passwords.js';
 import * as callReplays from './2026-12-31-23-call-replays.js';
 
+/** What a migration that rewrites stored data may need beyond the database. */
+export interface MigrationContext {
+  /** The payout account key, which also seals the certificate numbers. */
+  payoutKey?: Buffer | undefined;
+}
+
 /**
  * Every migration, by name; names sort in the order they run. A migration file is frozen
  * once it has shipped: change the schema with a new one.
  */
-export const migrations: Record<string, Migration> = {
+const schemaMigrations: Record<string, Migration> = {
   '2026-12-23-01-core': core,
   '2026-12-23-02-accounts': accounts,
   '2026-12-23-20-orders': orders,
@@ -54,3 +61,14 @@ export const migrations: Record<string, Migration> = {
   '2026-12-31-22-operator-passwords': operatorPasswords,
   '2026-12-31-23-call-replays': callReplays,
 };
+
+/** Every migration, the ones that rewrite stored data with what they need. */
+export function migrationsWith(context: MigrationContext): Record<string, Migration> {
+  return {
+    ...schemaMigrations,
+    '2026-12-31-30-seal-certificate-numbers': sealCertificateNumbers(context.payoutKey),
+  };
+}
+
+/** Every migration, for a database that holds no data a migration must rewrite with a key. */
+export const migrations: Record<string, Migration> = migrationsWith({});
