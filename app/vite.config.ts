@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type PluginOption } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './precompress';
 import { preloadFirstScreen } from './preloadFirstScreen';
 
@@ -53,7 +54,7 @@ function requirePhoneServiceUrl(mode: string): void {
 /** The modules of the first screen a returning driver sees, fetched with the entry script. */
 const FIRST_SCREEN = ['src/entry/EntryPage.vue', 'src/login/Login.vue'];
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   requirePhoneServiceUrl(mode);
   const phone = mode === 'phone';
   return {
@@ -66,9 +67,29 @@ export default defineConfig(({ mode }) => {
           // A later launch's first screen: the entry page and the login screen it opens.
           preloadFirstScreen(FIRST_SCREEN) as unknown as PluginOption,
           precompress() as unknown as PluginOption,
+          // The browser build keeps every screen's code in a service worker's cache, so a
+          // screen opened on the road without network still shows (the phone build has them
+          // in its package). app/src/device/offline.ts registers it.
+          VitePWA({
+            injectRegister: false,
+            manifest: false,
+            filename: 'sw.js',
+            scope: '/app/',
+            workbox: {
+              globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+              navigateFallback: 'index.html',
+              cleanupOutdatedCaches: true,
+              clientsClaim: true,
+              skipWaiting: true,
+              // The province shapes of the maps are the largest file; the road needs them too.
+              maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+            },
+          }) as unknown as PluginOption,
         ],
     define: {
       'import.meta.env.VITE_TAVRIN_PUBLIC_KEY': JSON.stringify(readPublicKey()),
+      // Whether this build has the service worker that keeps the screens offline.
+      'import.meta.env.VITE_SCREENS_CACHE': JSON.stringify(!phone && command === 'build'),
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(
         process.env.VITE_APP_VERSION ?? pkg.version,
       ),

@@ -5,6 +5,7 @@ import './ui/theme.css';
 import { prepareShell, startShell } from './boot';
 import { installSignInRequired } from './login/signInRequired';
 import { registerAppPages } from './pages';
+import { keepScreensOffline } from './device/offline';
 
 async function main(): Promise<void> {
   registerAppPages();
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   installSignInRequired();
   createApp(App).mount('#app');
   startShell();
+  keepScreensOffline();
 }
 
 void main();

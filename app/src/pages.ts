@@ -1,5 +1,11 @@
-import { mergeTables, registerPages, registerPlaceholder } from './shell/registry';
+import {
+  mergeTables,
+  registerLoadFailure,
+  registerPages,
+  registerPlaceholder,
+} from './shell/registry';
 import ComingSoonPage from './ui/ComingSoonPage.vue';
+import PageLoadFailed from './ui/PageLoadFailed.vue';
 import type { PageTable } from './shell/types';
 import * as entry from './entry/pages';
 import * as welcome from './welcome/pages';
@@ -50,8 +56,12 @@ declare module './shell/types' {
 /** The app's page registry: every folder's table, merged (a path registered twice warns). */
 export const pages: PageTable = mergeTables(folders.map((f) => f.pages));
 
-/** Registers the app's pages, and the coming-soon page for the paths of `ComingPage`. */
+/**
+ * Registers the app's pages, the coming-soon page for the paths of `ComingPage`, and the page
+ * shown when a screen's code cannot be fetched.
+ */
 export function registerAppPages(): void {
   registerPages(pages);
   registerPlaceholder(ComingSoonPage);
+  registerLoadFailure(PageLoadFailed);
 }

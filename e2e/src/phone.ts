@@ -17,6 +17,8 @@ export interface OpenPhoneOptions {
   deviceScaleFactor?: number;
   /** Open the app at once (default true). */
   open?: boolean;
+  /** Whether the app's service worker may run (default allowed): a phone without its cache. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -106,6 +108,7 @@ export async function openPhone(stack: Stack, options: OpenPhoneOptions = {}): P
     timezoneId: 'Asia/Shanghai',
     geolocation: options.geolocation ?? { latitude: 31.23, longitude: 121.47 },
     permissions: ['geolocation'],
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   const seed: Record<string, string> = {};
   for (const [key, value] of Object.entries(options.storage ?? {}))

@@ -48,12 +48,32 @@ describe('pull-down refresh', () => {
     await phone.close();
   });
 
+  it('keeps the list through a refresh without network, with the network toast', async () => {
+    const phone = await openHall(stack);
+    const { page } = phone;
+    await settle(page);
+    const before = await hallCards(page).count();
+    expect(before).toBeGreaterThan(0);
+    await phone.context.setOffline(true);
+    await pullDown(page, 180);
+    await shownText(page, '没有网络，无法连接到服务器！').waitFor({ state: 'visible' });
+    await expect.poll(() => hallCards(page).count()).toBe(before);
+    await phone.shot('kept-after-failed-refresh');
+    await phone.context.setOffline(false);
+    const answered = countAnswers(page, 'sjydlist');
+    await pullDown(page, 180);
+    await expect.poll(answered).toBe(1);
+    await expect.poll(() => hallCards(page).count()).toBe(before);
+    await phone.close();
+  });
+
   it('refreshes from the middle of an empty list after a network failure', async () => {
     const phone = await openHall(stack);
     const { page } = phone;
     await settle(page);
+    // A tab opened without network has nothing to show.
     await phone.context.setOffline(true);
-    await pullDown(page, 180);
+    await page.getByRole('button', { name: '普通任务' }).click();
     await shownText(page, '没有网络，无法连接到服务器！').waitFor({ state: 'visible' });
     await expect.poll(() => hallCards(page).count()).toBe(0);
     await phone.shot('empty-after-failure');

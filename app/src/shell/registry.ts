@@ -26,9 +26,31 @@ export function resolvePage(path: string): Component | undefined {
   if (cached) return cached;
   const load = registry[path];
   if (!load) return undefined;
-  const component = defineAsyncComponent(() => load().then((m) => m.default));
+  const component = defineAsyncComponent({
+    loader: () =>
+      load().then(
+        (m) => m.default,
+        (error: unknown) => {
+          // Not kept: the page's next load (its retry) fetches the code again.
+          components.delete(path);
+          throw error;
+        },
+      ),
+    ...(loadFailure ? { errorComponent: loadFailure } : {}),
+  });
   components.set(path, component);
   return component;
+}
+
+let loadFailure: Component | undefined;
+
+/**
+ * The page shown in the place of one whose code could not be fetched (the UI kit's), rather
+ * than an empty screen; registered before the app mounts.
+ */
+export function registerLoadFailure(page: Component | undefined): void {
+  loadFailure = page;
+  components.clear();
 }
 
 /** Add or replace pages (the app's tables at start-up; tests add their own). */

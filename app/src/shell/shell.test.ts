@@ -5,8 +5,10 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { settle } from '../testing/settle';
 import WindowStack from './WindowStack.vue';
 import { closeAll, closeWin, openFrame, openWin, reloadWin } from './windows';
-import { registerPages, registerPlaceholder } from './registry';
+import { registerLoadFailure, registerPages, registerPlaceholder } from './registry';
 import ComingSoonPage from '../ui/ComingSoonPage.vue';
+import PageLoadFailed from '../ui/PageLoadFailed.vue';
+import { setToastSink } from '../ui/feedback';
 import { sendEvent, useAppEvent, type AppEventExtra } from './events';
 import { usePage, usePageReload } from './pageContext';
 
@@ -50,6 +52,16 @@ registerPages({
   'test/reload-on-event': async () => ({ default: ReloadOnEvent }),
 });
 registerPlaceholder(ComingSoonPage);
+registerLoadFailure(PageLoadFailed);
+
+// A page whose code comes only once the network is back.
+let online = false;
+registerPages({
+  'test/far': async () => {
+    if (!online) throw new TypeError('Failed to fetch dynamically imported module');
+    return { default: Listener };
+  },
+});
 
 let wrapper: VueWrapper | undefined;
 
@@ -124,6 +136,23 @@ describe('pages in the window stack', () => {
     reloadWin('s');
     await settle();
     expect(mounts).toEqual(['self:s', 'self:s', 'self:s']);
+  });
+
+  it('shows a page whose code cannot be fetched as a load failure with the toast, then retries', async () => {
+    const toasts: string[] = [];
+    setToastSink((msg) => toasts.push(msg));
+    online = false;
+    openWin({ name: 'far', url: 'test/far' });
+    await settle();
+    const failed = document.querySelector('[data-win="far"] [data-test="load-failed"]');
+    expect(failed?.textContent).toContain('页面加载失败，请检查网络');
+    expect(toasts).toEqual(['没有网络，无法连接到服务器！']);
+    online = true;
+    [...failed!.querySelectorAll('button')].find((b) => b.textContent === '重新加载')!.click();
+    await settle();
+    expect(document.querySelector('[data-win="far"] .listener')?.textContent).toBe('far');
+    expect(document.querySelector('[data-test="load-failed"]')).toBeNull();
+    setToastSink(undefined);
   });
 
   it('shows a placeholder for a page no folder registers yet', async () => {

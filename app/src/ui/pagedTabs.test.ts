@@ -142,7 +142,7 @@ describe('paged tabs', () => {
       false,
     ],
     [
-      'refresh empties the shown tab and asks for page 1 again',
+      'refresh asks for page 1 again, which replaces the shown tab',
       () => 8,
       ['start', 'bottom', 'refresh'],
       [
@@ -190,6 +190,35 @@ describe('paged tabs', () => {
     expect(t.tabs.endLine.value).toBe(endLine);
     const failed = requests.some(([tab, page]) => typeof server(tab, page) === 'string');
     expect(toasts).toEqual(failed ? ['没有网络，无法连接到服务器！'] : []);
+    expect(progressState.shown).toBe(false);
+  });
+
+  it('keeps the list and its paging through a refresh that fails, with the network toast', async () => {
+    let offline = false;
+    const t = host(() => (offline ? 'fail' : 11));
+    t.tabs.start();
+    await settle();
+    bottom();
+    await settle();
+    offline = true;
+    t.tabs.refresh();
+    // Still shown while page 1 is asked for, and after it failed.
+    expect(t.tabs.lists[0]!.map((e) => e.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await settle();
+    expect(t.tabs.lists[0]!.map((e) => e.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(toasts).toEqual(['没有网络，无法连接到服务器！']);
+    offline = false;
+    bottom();
+    await settle();
+    // The next page is the third, as before the refresh.
+    expect(t.requests).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 1],
+      [0, 3],
+    ]);
+    expect(t.tabs.lists[0]!.map((e) => e.n)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(t.tabs.endLine.value).toBe(false);
     expect(progressState.shown).toBe(false);
   });
 

@@ -46,7 +46,7 @@ export interface PagedTabs<T extends number, R> {
   start: () => void;
   /** A tap on a tab heading: that tab afresh from page 1. */
   selectTab: (tab: T) => void;
-  /** Pull-down refresh: the shown tab afresh from page 1. */
+  /** Pull-down refresh: the shown tab afresh from page 1, what it shows kept until it comes. */
   refresh: () => void;
 }
 
@@ -66,12 +66,13 @@ export function usePagedTabs<T extends number, A extends PageAnswer, R>(
   let nextKey = 0;
   const key = () => `r${nextKey++}`;
 
-  async function load(tab: T, page: number): Promise<void> {
+  /** One page of a tab; page 1 replaces what the tab shows. False when it did not come. */
+  async function load(tab: T, page: number): Promise<boolean> {
     showProgress();
     const r = await o.fetch(tab, page);
     if (r.failed || r.code !== 0) {
       networkErrorToast();
-      return;
+      return false;
     }
     const answer = r.answer.data;
     if (o.countEveryAnswer || paging.tab === tab) paging = answered(paging, answer?.count);
@@ -80,20 +81,26 @@ export function usePagedTabs<T extends number, A extends PageAnswer, R>(
       const objects = rows.filter(
         (row): row is Record<string, unknown> => typeof row === 'object' && row !== null,
       );
-      lists[tab]!.push(...o.entries(tab, objects, answer, key));
+      const entries = o.entries(tab, objects, answer, key);
+      if (page === 1) lists[tab]!.splice(0, lists[tab]!.length, ...entries);
+      else lists[tab]!.push(...entries);
       noData[tab] = false;
     } else {
       lists[tab]!.splice(0);
       noData[tab] = true;
     }
     hideProgress();
+    return true;
   }
 
-  function apply(step: PagingStep<T>): void {
+  function apply(step: PagingStep<T>, failed?: () => void): void {
     paging = step.state;
     active.value = paging.tab;
     endLine.value = paging.endLine;
-    if (step.load !== undefined) void load(paging.tab, step.load);
+    if (step.load !== undefined)
+      void load(paging.tab, step.load).then((came) => {
+        if (!came) failed?.();
+      });
   }
 
   function clear(tab: T): void {
@@ -113,9 +120,15 @@ export function usePagedTabs<T extends number, A extends PageAnswer, R>(
       clear(tab);
       apply(switchTab(paging, tab));
     },
+    // The list stays while page 1 is asked for again; a refresh that fails (no network)
+    // leaves it and its paging as they were, the toast saying why.
     refresh: () => {
-      clear(paging.tab);
-      apply(refreshStep(paging));
+      const before = paging;
+      apply(refreshStep(paging), () => {
+        if (paging.tab !== before.tab || paging.page !== 1) return;
+        paging = before;
+        endLine.value = before.endLine;
+      });
     },
   };
 }
