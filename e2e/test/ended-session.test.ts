@@ -44,6 +44,14 @@ function tokensOf(page: Page, action: string): string[] {
   return tokens;
 }
 
+/** Screenshots of the screen as it is at the narrow, the usual and the wide phone width. */
+async function shotAtWidths(phone: Phone, name: string): Promise<void> {
+  for (const width of [360, 390, 414]) {
+    await phone.page.setViewportSize({ width, height: 844 });
+    await phone.shot(`${name}-${width}`);
+  }
+}
+
 /** The "我的任务" tab: its list is a call with the phone's token. */
 const openMyTasks = (phone: Phone) => phone.page.locator('[data-tab="1"]').click();
 
@@ -66,7 +74,7 @@ describe('a session the server ended', () => {
     await openMyTasks(phone);
     await shownText(page, ENDED).waitFor();
     await waitForLogin(page);
-    await phone.shot('session-ended');
+    await shotAtWidths(phone, 'session-ended');
     expect(await topWindow(page)).toBe('login_win');
     expect(await storedValue(page, 'LOGIN_DATA')).toBeUndefined();
     // Not the network toast: the server answered.
@@ -168,6 +176,9 @@ describe('a session the server ended', () => {
     await signIn(phone, { mobile, password: PASSWORD, expectMainWindow: false });
     await page.waitForTimeout(500);
     expect(sent).toEqual([]);
+    // Waiting for the renewal, the button says it is busy and takes no second tap.
+    await page.locator('.login__button[aria-busy="true"]').waitFor();
+    await shotAtWidths(phone, 'sign-in-waits-for-renewal');
     release();
     await waitForMainWindow(page);
     const token = (await storedValue<{ token: string }>(page, 'TOKEN'))!.token;
