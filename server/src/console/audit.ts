@@ -140,7 +140,11 @@ async function subjectNames(db: Db, subjects: readonly string[]): Promise<Map<st
     names.set(`order ${o.id}`, o.waybill_no);
     names.set(`task of order ${o.id}`, o.waybill_no);
   }
-  for (const d of drivers) names.set(`driver ${d.id}`, [d.uman, d.uname].filter(Boolean).join(' '));
+  // An erased driver keeps a placeholder account name, not a number: his name says it.
+  for (const d of drivers) {
+    const mobile = d.uname.startsWith('erased-') ? '' : d.uname;
+    names.set(`driver ${d.id}`, [d.uman, mobile].filter(Boolean).join(' '));
+  }
   for (const o of operators) names.set(`operator ${o.id}`, o.name);
   return names;
 }

@@ -74,7 +74,7 @@ describe.each(testBackends())('the audit log of the command line on %s', (backen
     expect(named('settle-task')).toMatch(/^\S+$/);
     expect(named('settle-task')).not.toMatch(/^\d+$/);
     expect(named('add-operator')).toBe('ops2');
-    expect(named('erase-driver')).toMatch(/^已注销用户/);
+    expect(named('erase-driver')).toBe('已注销用户');
     const password = audit.rows.find((r) => r.action === 'set-password')!;
     expect(JSON.stringify(password)).not.toMatch(/newpass9|scrypt|\$/);
   });
