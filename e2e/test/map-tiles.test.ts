@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   callService,
+  choosePassword,
   currentRun,
   deskMenu,
   deskSignIn,
@@ -84,7 +85,9 @@ describe('map tiles from the server', () => {
 
     it("the console's position map draws them too", async () => {
       const run = await runAdmin(stack, ['add-operator', 'tiles', 'admin']);
-      const password = /one-time password: (\S+)/.exec(run.out)?.[1] ?? '';
+      const oneTime = /one-time password: (\S+)/.exec(run.out)?.[1] ?? '';
+      const password = 'Own-pass-1-tiles';
+      await choosePassword(stack, 'tiles', oneTime, password);
       const driver = await signedInStorage(stack);
       await callService(
         stack,
