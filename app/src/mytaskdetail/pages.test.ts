@@ -322,6 +322,17 @@ describe('schedule report', () => {
     expect(service.of('rwlog')[0]!.plain).toEqual({ content: '堵车两小时|http://h/s.jpg' });
     expect(toasts).toEqual(['照片已失效，请重新上传']);
     expect(winState('addSchedule')).toMatchObject({ url: 'mytaskdetail/addSchedule' });
+    // The panel's photos are let go, the description kept: a new photo goes with it.
+    const panel = () => wrapper!.find('[data-panel="其他情况"]');
+    expect(panel().findAll('.slot img')).toHaveLength(1); // the add button alone
+    expect((panel().find('textarea').element as HTMLTextAreaElement).value).toBe('堵车两小时');
+    await panel().find('[aria-label="添加照片"]').trigger('click');
+    await settle();
+    actionSheetState.answer?.(1);
+    await settle();
+    await button('确认进度').trigger('click');
+    await settle();
+    expect(service.of('rwlog')[1]!.plain).toEqual({ content: '堵车两小时|http://h/s.jpg' });
   });
 
   it('leaves the form as it is when the step is refused', async () => {
