@@ -22,15 +22,21 @@ const tasks = db
   )
   .all(victimId);
 const accounts = db.prepare('SELECT id FROM payout_accounts WHERE driver_id = ?').all(victimId);
+// His certificate values as he reads them (the stored ones have their numbers sealed).
+const records = [];
+for (const ptype of ['1', '2', '3', '4']) {
+  const read = await call(server, {
+    a: 'getDrivers',
+    token: victim.token,
+    params: { uid: victim.uid, ptype },
+  });
+  if (read.error_code === 0) records.push(read.data.pvalue);
+}
 const markers = [
   victim.mobile,
   ...(victim.driver.uman ? [victim.driver.uman] : []),
   ...tasks.map((t) => t.waybill_no),
-  ...db
-    .prepare('SELECT value FROM certificate_records WHERE driver_id = ?')
-    .all(victimId)
-    .flatMap((row) => row.value.split('|'))
-    .filter((v) => v.length >= 6),
+  ...records.flatMap((value) => value.split('|')).filter((v) => v.length >= 6),
 ];
 const snapshot = () =>
   JSON.stringify(
