@@ -2,6 +2,19 @@ import { Migrator } from 'kysely';
 import type { MigrationDb } from './migrations/columns.js';
 import { migrationsWith, type MigrationContext } from './migrations/index.js';
 
+/** How often a run is tried whose catalogue read met a table dropped meanwhile. */
+const RETRIES = 10;
+
+/**
+ * PostgreSQL's "relation does not exist" before any migration ran. Kysely finds its own tables
+ * by reading every table of the database and looking each up by name; a table that another
+ * host's upkeep (an old month of positions) or another schema drops between the two fails the
+ * read. Nothing has run yet then, so the run can simply be tried again.
+ */
+function isTableGone(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '42P01';
+}
+
 /**
  * Brings the schema up to date, and the stored data that a migration rewrites (sealing
  * needs the payout key in `context`); throws when a migration fails.
@@ -19,7 +32,12 @@ export async function migrateToLatest(
     // Domains add migrations in parallel; a later-dated one may arrive after an earlier one ran.
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  for (let attempt = 1; error && results === undefined && isTableGone(error); attempt++) {
+    if (attempt >= RETRIES) break;
+    await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
