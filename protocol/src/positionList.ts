@@ -4,7 +4,7 @@
  * value is a string, and this form is about a third of the size of a JSON list, so a batch
  * fits a few cipher blocks.
  */
-import { readCoordinate } from './contract/checks.js';
+import { readCoordinate } from './coordinate.js';
 
 export interface MeasuredPosition {
   lat: number;

@@ -9,6 +9,7 @@ import { profileActions } from './profile/actions.js';
 import { payoutActions } from './payout/actions.js';
 import { mapsActions } from './maps/actions.js';
 import { tasksActions } from './tasks/actions.js';
+import { uploadsActions } from './uploads/actions.js';
 
 /** Every action the service answers, one array per domain. */
 export const allActions: readonly AnyAction[] = [
@@ -17,6 +18,7 @@ export const allActions: readonly AnyAction[] = [
   ...ordersActions,
   ...paymentActions,
   ...certificatesActions,
+  ...uploadsActions,
   ...feedbackActions,
   ...profileActions,
   ...payoutActions,

@@ -2,7 +2,7 @@ import { accountJobs } from './accounts/jobs.js';
 import type { BackgroundJob } from './core/jobs.js';
 import { coreJobs } from './core/upkeep.js';
 import { limitsJobs } from './limits/jobs.js';
-import { ordersJobs } from './orders/jobs.js';
+import { paymentJobs } from './payment/jobs.js';
 import { smsJobs } from './sms/jobs.js';
 import { tasksJobs } from './tasks/jobs.js';
 
@@ -10,7 +10,7 @@ import { tasksJobs } from './tasks/jobs.js';
 export const allJobs: readonly BackgroundJob[] = [
   ...coreJobs,
   ...accountJobs,
-  ...ordersJobs,
+  ...paymentJobs,
   ...smsJobs,
   ...tasksJobs,
   ...limitsJobs,

@@ -1,3 +1,4 @@
+import { readCoordinate } from '../coordinate.js';
 import { POSITION_ENTRY_CHARS, readPositionList, type MeasuredPosition } from '../positionList.js';
 
 /**
@@ -37,12 +38,7 @@ export function readPositive(text: string, max: number): number | undefined {
   return n >= 1 && n <= max ? n : undefined;
 }
 
-/** A decimal coordinate within ±`limit` degrees (plain or exponent notation). */
-export function readCoordinate(text: string, limit: number): number | undefined {
-  if (!/^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
-}
+export { readCoordinate };
 
 /** A record id. */
 export const id = (): Check<number> => ({ describe: 'a record id', read: readId });

@@ -1,5 +1,4 @@
-import type { Operator } from '../console/operators.js';
-import { recordChange } from '../console/audit.js';
+import type { RecordAudit } from '../core/audit.js';
 import { endSessionsOf } from '../core/sessions.js';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -11,16 +10,17 @@ export type DisablingOutcome =
   | { outcome: 'not-found' };
 
 /**
- * Disables or enables a driver's account, audited in the same transaction. Disabling ends
+ * Disables or enables a driver's account, audited in the same transaction through
+ * `audit`, which knows who changed it. Disabling ends
  * every token of his at once, so each of his phones is signed out at its next call; sign-in,
  * recovery and registration of his number refuse him until he is enabled again. The console
  * and `npm run admin` both change it through this.
  */
 export async function setDriverDisabled(
   db: Db,
-  input: { driverId: number; disabled: boolean; now: number; who: Operator },
+  input: { driverId: number; disabled: boolean; now: number; audit: RecordAudit },
 ): Promise<DisablingOutcome> {
-  const { driverId, disabled, now, who } = input;
+  const { driverId, disabled, now, audit } = input;
   return inTransaction(db, async (trx) => {
     const row = await trx
       .selectFrom('users')
@@ -37,7 +37,7 @@ export async function setDriverDisabled(
       .where('id', '=', driverId)
       .execute();
     const sessionsEnded = disabled ? await endSessionsOf(trx, driverId, { now }) : 0;
-    await recordChange(trx, who, now, {
+    await audit(trx, {
       action: disabled ? 'disable-driver' : 'enable-driver',
       subject: `driver ${driverId}`,
       before: { disabled_at: row.disabled_at === null ? null : Number(row.disabled_at) },

@@ -7,7 +7,7 @@ import {
 } from '../accounts/drivers.js';
 import { PASSWORD_RULE } from '@tavrin/protocol';
 import { setDriverDisabled } from '../accounts/disabling.js';
-import { commandLineOperator } from '../console/audit.js';
+import { auditBy, commandLineOperator } from '../console/audit.js';
 import { Changes } from '../console/changes.js';
 import { changeAudited } from './audited.js';
 import type { AdminCommand } from './command.js';
@@ -103,11 +103,12 @@ export const accountCommands: AdminCommand[] = [
         error(`no driver with the mobile ${mobile}`);
         return 1;
       }
+      const now = services.clock.now();
       const result = await setDriverDisabled(services.db, {
         driverId: driver.id,
         disabled,
-        now: services.clock.now(),
-        who: commandLineOperator(),
+        now,
+        audit: auditBy(commandLineOperator(), now),
       });
       const state = disabled ? 'disabled' : 'enabled';
       if (result.outcome === 'changed')

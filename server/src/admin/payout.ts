@@ -2,15 +2,9 @@ import { findDriverByMobile } from '../accounts/drivers.js';
 import { listAllAccounts } from '../payout/accounts.js';
 import { checkMobile } from './accounts.js';
 import type { AdminCommand } from './command.js';
+import { maskAccountNumber } from '../payout/mask.js';
 
 const KIND_NAMES: Record<string, string> = { '0': 'bank-card', '1': 'alipay', '2': 'wechat' };
-
-/** An account number for operators' eyes: every digit but the last four starred. */
-export function maskAccountNumber(number: string): string {
-  const digits = number.replace(/\D/g, '').length;
-  let seen = 0;
-  return number.replace(/\d/g, (digit) => (++seen > digits - 4 ? digit : '*'));
-}
 
 export const payoutCommands: AdminCommand[] = [
   {

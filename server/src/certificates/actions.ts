@@ -1,8 +1,6 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
-import { parseId } from '../core/param-values.js';
-import { MAX_BREAKAGE_NOTE_CHARS, storeTaskPhoto, TASK_PHOTO_CATEGORIES } from '../tasks/photos.js';
-import { listSides, replaceSide } from './pictures.js';
+import { listSides } from '../pictures/certificate-sides.js';
 import { openRecord } from './sealing.js';
 import {
   MAX_RECORD_CHARS,
@@ -43,10 +41,6 @@ export const driverssave = defineAction(contract.driverssave, {
   },
 });
 
-/** Picture categories of certificate sides; the others are task photos. */
-const certificatePictureKind = (category: string): number | undefined =>
-  category === '1' || category === '2' || category === '3' ? Number(category) : undefined;
-
 /** The pictures of one certificate, each side with its complete address. */
 export const getPublicPic = defineAction(contract.getPublicPic, {
   access: { kind: 'driver', names: ['uid'] },
@@ -62,44 +56,4 @@ export const getPublicPic = defineAction(contract.getPublicPic, {
   },
 });
 
-/**
- * Stores one picture: a certificate side (categories 1 to 3, side in `pname`; replaces the
- * side's earlier picture) or a task photo (4 receipt, 5 breakage, 6 other situation).
- */
-export const publicPic = defineAction(contract.publicPic, {
-  carriesPicture: true,
-  // The first photo of a breakage report carries the driver's description.
-  longest: { pname: MAX_BREAKAGE_NOTE_CHARS },
-  access: {
-    kind: 'driver',
-    names: ['uname'],
-    foreign: {
-      uid:
-        "the further photos of a breakage report name the waybill's shipper; the handler " +
-        'checks uid is the driver, or that shipper of a waybill that is his task',
-    },
-  },
-  async handler({ params, plain, driverId, now, services }) {
-    if (TASK_PHOTO_CATEGORIES.has(params.ptype)) {
-      return storeTaskPhoto({ driverId, now, services, params, uphoto: plain.uphoto });
-    }
-    const kind = certificatePictureKind(params.ptype);
-    if (kind === undefined) return fail(Code.BAD_VALUE);
-    if (parseId(params.uid) !== driverId) return fail(Code.FORBIDDEN);
-    const side = params.pname === '1' || params.pname === '2' ? Number(params.pname) : undefined;
-    if (side === undefined) return fail(Code.BAD_VALUE);
-    const saved = await services.pictures.saveBase64('certificates', plain.uphoto);
-    if ('code' in saved) return fail(saved.code);
-    const replaced = await replaceSide(services.db, {
-      driverId,
-      kind,
-      side,
-      path: saved.path,
-      now,
-    });
-    if (replaced) await services.pictures.remove(replaced);
-    return ok({ uphoto: services.pictures.pictureUrl(saved.path) });
-  },
-});
-
-export const certificatesActions = [getDrivers, driverssave, getPublicPic, publicPic];
+export const certificatesActions = [getDrivers, driverssave, getPublicPic];

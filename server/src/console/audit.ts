@@ -1,13 +1,9 @@
 import { userInfo } from 'node:os';
+import type { Change, RecordAudit } from '../core/audit.js';
 import type { Db } from '../db/schema.js';
 import type { Operator } from './operators.js';
 
-export interface Change {
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-}
+export type { Change };
 
 /**
  * The author of a change made with `npm run admin`: no console operator (id 0), named for the
@@ -61,6 +57,12 @@ export interface AuditPage {
     after: unknown;
   }[];
 }
+
+/** The audit port of a domain's change made by `who` at `at`. */
+export const auditBy =
+  (who: Operator, at: number): RecordAudit =>
+  (db, change) =>
+    recordChange(db, who, at, change);
 
 /** The audit log, newest first, one page of it. */
 export async function listAudit(

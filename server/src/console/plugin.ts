@@ -12,6 +12,7 @@ import { certificateRoutes } from './api/certificates.js';
 import { orderRoutes } from './api/orders.js';
 import { peopleRoutes } from './api/people.js';
 import { taskRoutes } from './api/tasks.js';
+import { csrfUser } from './csrf.js';
 import { ConsoleError } from './http.js';
 import { resumeOperatorSession } from './sessions.js';
 
@@ -121,6 +122,3 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
     });
   }
 };
-
-export const csrfUser = (sessionId: number | undefined): string =>
-  sessionId === undefined ? 'signed-out' : `session ${sessionId}`;

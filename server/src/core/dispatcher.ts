@@ -3,14 +3,13 @@ import type { ActionContext, AnyAction, DriverKey, Services } from './action.js'
 import { fail } from './action.js';
 import { maxCipherBlocks } from './cipher-budget.js';
 import { CipherError, decryptUpdata, longestEncodedUpdata, parseParams } from './envelope.js';
-import { encodedLength } from './form.js';
+import { encodedLength, type Form } from './form.js';
 import { findAction, type Registry } from './registry.js';
 import { replayKey, runOnce } from './replays.js';
 import type { RsaDecryptor } from './rsa.js';
 import type { Session, SessionStore } from './sessions.js';
 
-/** The form of one call: every field as text. */
-export type Form = Record<string, string | undefined>;
+export type { Form };
 
 export interface CallMeta {
   ip: string;

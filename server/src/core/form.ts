@@ -1,7 +1,9 @@
 import { unescape } from 'node:querystring';
 import type { Answer } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { Form } from './dispatcher.js';
+
+/** The form of one call: every field as text. */
+export type Form = Record<string, string | undefined>;
 
 /** A parsed form body and the size it came in. */
 export interface FormBody {

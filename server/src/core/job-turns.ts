@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { Services } from './action.js';
-import type { BackgroundJob } from './jobs.js';
+import type { BackgroundJob } from './job.js';
 
 /** Who claims turns here, as `job_turns.ran_by` shows it. */
 const SELF = `${hostname()}:${process.pid}`;

@@ -1,4 +1,4 @@
-import type { ServiceProvider } from '../services.js';
+import type { ServiceProvider } from '../core/provider.js';
 import { LimitCounts } from './counts.js';
 import { loadLimitSettings, type LimitSettings } from './settings.js';
 

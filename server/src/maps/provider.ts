@@ -1,4 +1,4 @@
-import type { ServiceProvider } from '../services.js';
+import type { ServiceProvider } from '../core/provider.js';
 import { createGeocoder, loadGeocodingSettings, type Geocoder } from './geocoding.js';
 import { loadMapTileSettings, type MapTileSettings } from './tiles.js';
 

@@ -1,6 +1,6 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
-import { breakageRecords } from '../tasks/breakage.js';
+import { breakageRecords } from '../pictures/breakage.js';
 import { toHallRow, toWaybillRecord } from './record.js';
 import { findVisibleWaybill, HallTab, listHall } from './waybills.js';
 

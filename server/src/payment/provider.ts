@@ -1,4 +1,4 @@
-import type { ServiceProvider } from '../services.js';
+import type { ServiceProvider } from '../core/provider.js';
 import { createPaymentServices } from './services.js';
 
 /** The payment settings and keys, read once when the app is built. */

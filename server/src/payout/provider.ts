@@ -1,4 +1,4 @@
-import type { ServiceProvider } from '../services.js';
+import type { ServiceProvider } from '../core/provider.js';
 import { loadPayoutKey, NumberSealer, payoutKeyFile } from './sealing.js';
 
 declare module '../core/action.js' {

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { replaceSide } from '../certificates/pictures.js';
+import { replaceSide } from '../pictures/certificate-sides.js';
 import { saveRecord } from '../certificates/records.js';
 import type { CertificateKindValue } from '@tavrin/protocol';
 import { FIRST_DRIVER, SECOND_DRIVER } from './accounts.js';

@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { plateOf } from '../certificates/records.js';
-import { addTaskPhoto } from '../certificates/pictures.js';
+import { addTaskPhoto } from '../pictures/task-photos.js';
 import type { Services } from '../core/action.js';
 import { formatLocalDate, HOUR_MS } from '../core/time.js';
 import { acceptWaybill } from '../orders/tasks.js';
 import { findOrCreateShipper, insertWaybill } from '../orders/waybills.js';
-import { BREAKAGE_CATEGORY, RECEIPT_CATEGORY, SITUATION_CATEGORY } from '../tasks/breakage.js';
+import { BREAKAGE_CATEGORY, RECEIPT_CATEGORY, SITUATION_CATEGORY } from '../pictures/breakage.js';
 import { evaluateTask, settleTask } from '../tasks/evaluations.js';
 import { recordStep } from '../tasks/schedule.js';
 import { FIRST_DRIVER } from './accounts.js';

@@ -1,4 +1,4 @@
-import type { ServiceProvider } from '../services.js';
+import type { ServiceProvider } from '../core/provider.js';
 import { createSmsServices } from './services.js';
 
 /** The SMS gateway of the settings, made once when the app is built. */

@@ -1,4 +1,4 @@
-import type { CoreServices } from '../services.js';
+import type { CoreServices } from '../core/provider.js';
 import { DevelopmentSmsGateway } from './dev-gateway.js';
 import type { SmsGateway } from './gateway.js';
 import { HttpSmsGateway } from './http-gateway.js';

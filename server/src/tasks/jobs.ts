@@ -2,7 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Services } from '../core/action.js';
 import type { BackgroundJob } from '../core/jobs.js';
 import { HOUR_MS } from '../core/time.js';
-import { RECEIPT_CATEGORY, SITUATION_CATEGORY } from './breakage.js';
+import { RECEIPT_CATEGORY, SITUATION_CATEGORY } from '../pictures/breakage.js';
 
 /** Photos removed in one run at most; the next run takes the rest. */
 const BATCH = 500;

@@ -3,7 +3,7 @@ import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
 import { TaskStatus, type TaskTable } from '../db/tables/orders.js';
 import { HALL_COLUMNS } from '../orders/waybills.js';
-import { BREAKAGE_CATEGORY } from './breakage.js';
+import { BREAKAGE_CATEGORY } from '../pictures/breakage.js';
 
 /** Task-list tabs: all, in execution, unsettled, settled, with a breakage report. */
 export const TaskTab = { all: 0, executing: 1, unsettled: 2, settled: 3, breakage: 4 } as const;

@@ -1,6 +1,6 @@
 import { StepStatus } from '@tavrin/protocol';
 import type { Db } from '../db/schema.js';
-import { RECEIPT_CATEGORY, SITUATION_CATEGORY } from './breakage.js';
+import { RECEIPT_CATEGORY, SITUATION_CATEGORY } from '../pictures/breakage.js';
 
 /** The path of a task photo at the end of the address the upload answered. */
 const TASK_PHOTO_ADDRESS = /(?:^|\/)(pictures\/tasks\/[0-9a-f]{2}\/[0-9a-f]{30}\.jpg)$/;

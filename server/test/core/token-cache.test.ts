@@ -4,7 +4,7 @@ import { setDriverDisabled } from '../../src/accounts/disabling.js';
 import { setDriverPassword } from '../../src/accounts/drivers.js';
 import { eraseDriver } from '../../src/accounts/erasure.js';
 import { passwordDigest } from '../../src/accounts/password.js';
-import { commandLineOperator } from '../../src/console/audit.js';
+import { auditBy, commandLineOperator } from '../../src/console/audit.js';
 import {
   pruneSessionChanges,
   SESSION_CHANGE_RETENTION_MS,
@@ -104,7 +104,7 @@ const changes: Change[] = [
         driverId: driver.row.id,
         disabled: true,
         now: a.clock.now(),
-        who: commandLineOperator('test'),
+        audit: auditBy(commandLineOperator('test'), a.clock.now()),
       });
       expect(disabled.outcome).toBe('changed');
       return [{ call: (b) => report(b, driver.token, driver.uid), code: Code.TOKEN_INVALID }];

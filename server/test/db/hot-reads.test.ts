@@ -11,7 +11,7 @@ import { taskDriver } from '../../src/maps/actions.js';
 import { acceptWaybill } from '../../src/orders/tasks.js';
 import { HALL_QUERIES, HallTab, waybillWithRelations } from '../../src/orders/waybills.js';
 import { seedScale } from '../../src/seed/scale/scale.js';
-import { breakagePhotos } from '../../src/tasks/breakage.js';
+import { breakagePhotos } from '../../src/pictures/breakage.js';
 import { TAB_QUERIES, taskEntriesQuery, TaskTab } from '../../src/tasks/list.js';
 import { testBackends, useTestApp, type Backend } from '../helpers/app.js';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { parseOrderText, verifyOrderText } from '../../src/payment/order-text.js';
-import { ordersJobs } from '../../src/orders/jobs.js';
+import { paymentJobs } from '../../src/payment/jobs.js';
 import { createPaymentServices } from '../../src/payment/services.js';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { signedInDriver, type SignedIn } from '../helpers/client.js';
@@ -180,7 +180,7 @@ describe.each(testBackends())('deposit payment on %s', (backend) => {
     const [a, b] = [await payingDriver(t.current), await payingDriver(t.current)];
     const [id, other] = [await addOrder(t.current), await addOrder(t.current)];
     const clock = t.current.clock;
-    const pruneHolds = ordersJobs.find((job) => job.name === 'prune-expired-holds')!;
+    const pruneHolds = paymentJobs.find((job) => job.name === 'prune-expired-holds')!;
     const cooldown = { error_code: Code.REFUSED, data: '该订单支付已超时，请稍后再接单' };
     expect((await alipay(t.current, a, id)).error_code).toBe(0);
     expect((await alipay(t.current, a, other)).error_code).toBe(Code.REFUSED);

@@ -5,7 +5,7 @@ import { recordChange } from '../audit.js';
 import { Changes } from '../changes.js';
 import { checkOperatorPassword, newPasswordProblem, setOwnPassword } from '../operators.js';
 import { endOperatorSession, startOperatorSession } from '../sessions.js';
-import { csrfUser } from '../plugin.js';
+import { csrfUser } from '../csrf.js';
 
 export const SESSION_COOKIE = 'tavrin_console';
 

@@ -2,10 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { setDriverDisabled } from '../../accounts/disabling.js';
 import { DRIVER_TYPE } from '../../accounts/drivers.js';
 import { formatLocalDate, parseLocal } from '../../core/time.js';
-import { maskAccountNumber } from '../../admin/payout.js';
+import { maskAccountNumber } from '../../payout/mask.js';
 import { TaskStatus, WaybillState } from '../../db/tables/orders.js';
 import { listAllAccounts } from '../../payout/accounts.js';
-import { listAudit, recordChange } from '../audit.js';
+import { auditBy, listAudit, recordChange } from '../audit.js';
 import { Changes } from '../changes.js';
 import {
   badInput,
@@ -154,11 +154,12 @@ export const peopleRoutes: FastifyPluginAsync = async (app) => {
     ['enable', false],
   ] as const) {
     app.post(`/drivers/:id/${path}`, { config: { roles: DISPATCH } }, async (request) => {
+      const now = clock.now();
       const result = await setDriverDisabled(db, {
         driverId: idParam(request.params),
         disabled,
-        now: clock.now(),
-        who: operatorOf(request),
+        now,
+        audit: auditBy(operatorOf(request), now),
       });
       if (result.outcome === 'not-found') throw notFound('没有这个司机');
       return { ok: true };

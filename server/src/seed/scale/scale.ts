@@ -14,7 +14,7 @@ import { TaskStatus, WaybillState } from '../../db/tables/orders.js';
 import { amountToPay, yuanText } from '../../orders/amounts.js';
 import { randomSource } from './random.js';
 import { OPENING_ENTRIES } from '../../orders/tasks.js';
-import { BREAKAGE_CATEGORY } from '../../tasks/breakage.js';
+import { BREAKAGE_CATEGORY } from '../../pictures/breakage.js';
 import { bulkLoader, withIndexesAfter, type BulkLoader, type BulkTable } from './bulk.js';
 
 export interface ScaleSizes {

@@ -1,6 +1,6 @@
 import type { BackgroundJob } from '../core/jobs.js';
-import { pruneLapses, recordLapses } from '../payment/lapses.js';
-import { pruneExpiredHolds } from './waybills.js';
+import { pruneExpiredHolds } from '../orders/waybills.js';
+import { pruneLapses, recordLapses } from './lapses.js';
 
 /**
  * Holds that ran out without a payment are ignored everywhere; this clears them away, first
@@ -19,4 +19,4 @@ const pruneHolds: BackgroundJob = {
   },
 };
 
-export const ordersJobs = [pruneHolds];
+export const paymentJobs = [pruneHolds];
