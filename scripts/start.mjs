@@ -61,6 +61,7 @@ const sources = Math.max(
   newest(join(root, 'app', 'vite.config.ts')),
   newest(join(root, 'app', 'public')),
   newest(join(root, 'protocol', 'src')),
+  newest(join(root, 'ui-shared', 'src')),
   newest(publicKeyFile),
 );
 if (existsSync(built) && statSync(built).mtimeMs > sources) {
@@ -81,6 +82,7 @@ const consoleSources = Math.max(
   newest(join(root, 'console', 'src')),
   newest(join(root, 'console', 'index.html')),
   newest(join(root, 'console', 'vite.config.ts')),
+  newest(join(root, 'ui-shared', 'src')),
 );
 if (existsSync(consoleBuilt) && statSync(consoleBuilt).mtimeMs > consoleSources) {
   console.log('console build is up to date');

@@ -2,6 +2,7 @@ import { haversineKm, type LngLat } from '@tavrin/protocol';
 import type { MapFacility, MapIcon, MapView } from '../device/map';
 import type { MapPlace } from './mapBelowInfo';
 import { distanceText } from './tripInfo';
+import { fieldText as textOf } from '@tavrin/ui-shared/fieldText';
 
 export const ADDRESS_ZOOM = 16;
 
@@ -24,9 +25,6 @@ export interface AddressRows {
   position: string;
   distance: string;
 }
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The place of the parameters, or undefined when they are not two coordinates. */
 export function placeOf(params: AddressParams | undefined): LngLat | undefined {

@@ -1,4 +1,5 @@
 import { haversineKm, parseCoordinateText, type LngLat } from '@tavrin/protocol';
+import { fieldText as textOf } from '@tavrin/ui-shared/fieldText';
 
 /**
  * The trip map's information rows, from a `getcarlat` answer as it arrives: nothing in it is
@@ -35,9 +36,6 @@ export interface VehicleReport {
   /** The first point of `wd`, when it is a readable point. */
   vehicle?: LngLat;
 }
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 const recordOf = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};

@@ -1,4 +1,4 @@
-import { fieldText as text } from '../taskCenter/fieldText';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 import { placeText, routeHeading } from './address';
 
 /** Task-list tabs; the index is the `type` of `sjmyrw`. */

@@ -1,5 +1,5 @@
 import { PictureCategory } from '@tavrin/protocol';
-import { fieldText as text } from '../taskCenter/fieldText';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 
 /** The breakage report's checks and the uploads that carry it. */
 

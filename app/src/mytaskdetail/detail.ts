@@ -1,5 +1,5 @@
 import { EVALUATION_LABELS } from '@tavrin/protocol';
-import { fieldText as text } from '../taskCenter/fieldText';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 import { placeText, provinceCity, routeHeading } from '../mytask/address';
 
 /**

@@ -1,7 +1,7 @@
 import { openWin } from '../shell';
 import { hideProgress, networkErrorToast, showProgress } from '../ui';
 import type { PageNet } from '../net';
-import { fieldText as text } from '../taskCenter/fieldText';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 import { scheduleView } from './schedule';
 
 /** The task a report is for: waybill number `bh`, waybill record `id`, task number `id2`. */

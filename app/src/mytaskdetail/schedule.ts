@@ -1,5 +1,5 @@
 import { EntryKind, entryKind, isFinished, stepCount } from '@tavrin/protocol';
-import { fieldText as text } from '../taskCenter/fieldText';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 
 /** One entry of the travel schedule as its timeline line shows it. */
 export interface EntryView {

@@ -1,3 +1,5 @@
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
+
 /**
  * The app-pay order text the server prepares: URL-encoded pairs, one of them `biz_content`,
  * a JSON object with the trade number, the amount ("123.00") and the subject.
@@ -19,6 +21,5 @@ export function parseOrderText(orderText: string): OrderSummary {
   }
   if (typeof biz !== 'object' || biz === null) return summary;
   const b = biz as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
   return { tradeNo: text(b.out_trade_no), amount: text(b.total_amount), subject: text(b.subject) };
 }

@@ -1,7 +1,7 @@
 import { cityOf } from './address';
 import { holdLabel, holdSeconds, isOwnHold } from './hall';
 import { timeAgo } from './timeAgo';
-import { fieldText as text } from './fieldText';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 
 /** A hall row as its card shows it. */
 export interface HallCardView {

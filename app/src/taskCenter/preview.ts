@@ -1,7 +1,7 @@
 import { amountOrZero, amountToPay, cashPart, isZeroAmount } from './amounts';
 import { cityOf, regionOf } from './address';
 import { splitDateTime } from './timeAgo';
-import { fieldText as text } from './fieldText';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 
 /** The fields of the waybill record the preview reads. */
 export interface PreviewRecord {

@@ -1,4 +1,4 @@
-import { fieldText } from './fieldText';
+import { fieldText } from '@tavrin/ui-shared/fieldText';
 
 /**
  * The "time since the order was placed" text of the order hall. `addtime` is a local

@@ -2,8 +2,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { LngLat, MapTileSource } from '@tavrin/protocol';
 import type { PositionFix } from '../position';
-import { addProvinceLayer, SEA } from './provinceLayer';
-import { addTileLayer } from './tileLayer';
+import { addProvinceLayer, SEA } from '@tavrin/ui-shared/map/provinceLayer';
+import { addTileLayer } from '@tavrin/ui-shared/map/tileLayer';
 import type { Route, RouteSearch } from './routes';
 import type {
   DrawRouteOptions,
