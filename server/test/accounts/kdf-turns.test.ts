@@ -4,6 +4,7 @@ import { passwordDigest } from '../../src/accounts/password.js';
 import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { addDriver, callAction, getToken } from '../helpers/client.js';
 import { requestCode, verifyWithCheckCode } from '../helpers/sms.js';
+import { ConsoleBrowser } from '../console/console.fixture.js';
 
 /** Every scrypt the handlers ask for, counted (the functions themselves still run). */
 const hashes = vi.hoisted(() => ({ n: 0 }));
@@ -98,5 +99,22 @@ describe.each(testBackends())('password hashing on %s', (backend) => {
     expect((await signIn(t.current, token, driver.mobile, '203.0.113.10')).error_code).toBe(0);
     t.current.clock.advance(MINUTE);
     expect((await signIn(t.current, token, driver.mobile)).error_code).toBe(0);
+  });
+});
+
+describe('password hashing of the console sign-in', () => {
+  const t = useTestApp({ config: { kdfPerMinute: 2 } });
+
+  it('shares the address turns with the drivers and refuses past them without hashing', async () => {
+    t.current.clock.ms -= t.current.clock.ms % MINUTE;
+    const driver = await addDriver(t.current);
+    const { token } = await getToken(t.current);
+    const browser = new ConsoleBrowser(t.current);
+    hashes.n = 0;
+    expect((await signIn(t.current, token, driver.mobile, '127.0.0.1')).error_code).toBe(0);
+    expect((await browser.signIn('nobody', 'Wrong-pass-1')).statusCode).toBe(401);
+    expect(hashes.n).toBe(2);
+    expect((await browser.signIn('nobody', 'Wrong-pass-1')).statusCode).toBe(429);
+    expect(hashes.n).toBe(2);
   });
 });

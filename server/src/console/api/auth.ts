@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { SignInLimiter } from '../../accounts/attempts.js';
+import { takeKdfTurn } from '../../accounts/kdf-turns.js';
 import { ConsoleError } from '../http.js';
 import { recordChange } from '../audit.js';
 import { Changes } from '../changes.js';
@@ -44,6 +45,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       new ConsoleError(429, 'too-many-attempts', '登录失败次数过多，请稍后再试');
     const gate = await limiter.gate(attempt);
     if (gate === 'refused') throw tooMany();
+    // The address's password hashes of the minute, shared with the drivers' sign-ins.
+    if (!(await takeKdfTurn(app.services, request.ip, now))) throw tooMany();
     const operator = await checkOperatorPassword(db, name, password);
     if (!operator) {
       await limiter.recordFailure(attempt);
