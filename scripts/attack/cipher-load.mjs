@@ -65,6 +65,7 @@ const { data: unbound } = await call(server, { a: 'gettoken', params: '1' });
 /** p50 and p99 of `sjlat` calls one after another for `ms`. */
 async function sjlatLatency(ms) {
   const times = [];
+  let refused = 0;
   const until = performance.now() + ms;
   while (performance.now() < until) {
     const at = performance.now();
@@ -73,13 +74,14 @@ async function sjlatLatency(ms) {
       token: driver.token,
       params: { uid: driver.uid, lat: '31.23', lnt: '121.47' },
     });
-    if (answer.error_code !== 0) throw new Error(`sjlat answered ${answer.error_code}`);
+    // Refused (70098 when the server sheds load) counts against it; its time counts too.
+    if (answer.error_code !== 0) refused += 1;
     times.push(performance.now() - at);
     await sleep(5);
   }
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { calls: times.length, p50: at(0.5), p99: at(0.99) };
+  return { calls: times.length, refused, p50: at(0.5), p99: at(0.99) };
 }
 
 /** The server's count of RSA private-key operations so far. */
@@ -144,10 +146,15 @@ report('cipher-text load', [
     `${loaded.calls}, ${loaded.p50.toFixed(1)} / ${loaded.p99.toFixed(1)}`,
   ],
   ['p99 bound (2x quiet, at least +3 ms)', bound.toFixed(1)],
+  ['sjlat calls refused (quiet / under attack)', `${quiet.refused} / ${loaded.refused}`],
   ['RSA operations spent on the attack', attackRsa],
   ['error lines in the log', errorLines.length],
   ['seconds', ((performance.now() - started) / 1000).toFixed(1)],
 ]);
 const held =
-  loaded.p99 <= bound && refusedWithEnvelopeCodes && attackRsa === 0 && errorLines.length === 0;
+  loaded.p99 <= bound &&
+  quiet.refused + loaded.refused === 0 &&
+  refusedWithEnvelopeCodes &&
+  attackRsa === 0 &&
+  errorLines.length === 0;
 process.exit(held ? 0 : 1);
