@@ -72,7 +72,7 @@ describe('task rows', () => {
   });
 
   it('draws each form with its badge, lines and footer; every badge red on tab 4', () => {
-    const view = (tab: TaskTab, status: unknown) =>
+    const view = (tab: TaskTab, status: number | string) =>
       taskRowView({ ...ROW, myrwstatus: status, dhtime: '2026-12-24 18:00:00' }, tab, 'k');
     const executing = view(0, 0);
     expect(executing).toMatchObject({

@@ -1,3 +1,4 @@
+import type { MyTaskRow } from '@tavrin/protocol';
 import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 import { placeText, routeHeading } from './address';
 
@@ -61,7 +62,28 @@ export function isDesignated(zp: unknown): boolean {
   return !(zp === 0 || zp === '0');
 }
 
-export function taskRowView(row: Record<string, unknown>, tab: TaskTab, key: string): TaskRowView {
+/** The fields of a `sjmyrw` row that its card reads. */
+export type TaskRowFields = Pick<
+  MyTaskRow,
+  | 'id'
+  | 'myrwid'
+  | 'myrwstatus'
+  | 'ydid'
+  | 'faaddr'
+  | 'soaddr'
+  | 'famap'
+  | 'somap'
+  | 'hwlx'
+  | 'hweight'
+  | 'hcube'
+  | 'hworth'
+  | 'zhtime'
+  | 'addtime'
+  | 'dhtime'
+  | 'zp'
+>;
+
+export function taskRowView(row: TaskRowFields, tab: TaskTab, key: string): TaskRowView {
   const form = rowForm(tab, row.myrwstatus);
   const badge = BADGES[form];
   const withPickUp = form === 'executing' || form === 'settled';

@@ -52,31 +52,36 @@ export interface ReportForm {
 export type Confirm =
   { send: true; status: number; content: string } | { send: false; toast: string };
 
-/** "确认进度": the first matching rule applies. */
+/** What a step sends besides its status: its content, or the toast when it is missing. */
+function stepContent(status: number, f: ReportForm): { content: string } | { toast: string } {
+  switch (status) {
+    case StepStatus.receipt:
+      return f.receiptList === '' ? { toast: NO_RECEIPT } : { content: f.receiptList };
+    case StepStatus.returned:
+      return f.company === '' || f.courierNumber === ''
+        ? { toast: NO_COURIER }
+        : { content: `${f.company}|${f.courierNumber}` };
+    case StepStatus.situation:
+      return f.description === '' || f.situationList === ''
+        ? { toast: NO_SITUATION }
+        : { content: f.description + f.situationList };
+    default:
+      return { content: '' };
+  }
+}
+
+/**
+ * "确认进度": the chosen tab's step, sent with its status when the step count is the step's
+ * own (a step without a count, "其他情况", at any), and its content when it has one.
+ */
 export function confirmReport(f: ReportForm): Confirm {
   const step = f.panel === undefined ? undefined : REPORT_TABS[f.panel];
-  const at = (status: number, count: number) => step?.status === status && f.m === count;
-  if (at(StepStatus.loadingNotified, 4)) return { send: true, status: 1, content: '' };
-  if (at(StepStatus.loaded, 5)) return { send: true, status: 2, content: '' };
-  if (at(StepStatus.unloaded, 6)) return { send: true, status: 3, content: '' };
-  if (at(StepStatus.receipt, 7)) {
-    return f.receiptList === ''
-      ? { send: false, toast: NO_RECEIPT }
-      : { send: true, status: 5, content: f.receiptList };
-  }
-  if (at(StepStatus.returned, 8)) {
-    return f.company === '' || f.courierNumber === ''
-      ? { send: false, toast: NO_COURIER }
-      : { send: true, status: 4, content: `${f.company}|${f.courierNumber}` };
-  }
-  if (step?.status === StepStatus.situation) {
-    return f.description === '' || f.situationList === ''
-      ? { send: false, toast: NO_SITUATION }
-      : { send: true, status: 6, content: f.description + f.situationList };
-  }
-  if (at(StepStatus.arrivedAtLoading, 3)) return { send: true, status: 0, content: '' };
   if (step === undefined) return { send: false, toast: NOTHING_CHOSEN };
-  return { send: false, toast: OUT_OF_TURN };
+  if (step.count !== undefined && f.m !== step.count) return { send: false, toast: OUT_OF_TURN };
+  const sent = stepContent(step.status, f);
+  return 'toast' in sent
+    ? { send: false, toast: sent.toast }
+    : { send: true, status: step.status, content: sent.content };
 }
 
 /** The success page of a recorded step: the finishing courier step has its own. */

@@ -1,6 +1,7 @@
 import { cityOf } from './address';
 import { holdLabel, holdSeconds, isOwnHold } from './hall';
 import { timeAgo } from './timeAgo';
+import type { HallRow } from '@tavrin/protocol';
 import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 
 /** A hall row as its card shows it. */
@@ -17,8 +18,23 @@ export interface HallCardView {
   hold?: { label: string; seconds: number; own: boolean };
 }
 
+/** The fields of a `sjydlist` row that its card reads. */
+export type HallCardFields = Pick<
+  HallRow,
+  | 'id'
+  | 'faaddr'
+  | 'soaddr'
+  | 'hwlx'
+  | 'hweight'
+  | 'hcube'
+  | 'hworth'
+  | 'addtime'
+  | 'djs'
+  | 'jiedanId'
+>;
+
 export function hallCardView(
-  row: Record<string, unknown>,
+  row: HallCardFields,
   driverId: unknown,
   nowMs: number,
   key: string,

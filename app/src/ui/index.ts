@@ -23,7 +23,7 @@ export { dataText } from './dataText';
 export { default as PullRefresh } from './PullRefresh.vue';
 export { default as PagedList } from './PagedList.vue';
 export { useScrollToBottom } from './scroll';
-export { usePagedTabs, type PagedTabs, type PageAnswer } from './pagedTabs';
+export { usePagedTabs, type PagedTabs, type PageAnswer, type RowOf } from './pagedTabs';
 export { PAGE_SIZE } from './paging';
 export { default as Countdown } from './Countdown.vue';
 export {

@@ -17,6 +17,13 @@ export interface PageAnswer {
   data?: unknown;
 }
 
+/** The row type of a page answer's list as the contract declares it (any object if none). */
+export type RowOf<A extends PageAnswer> = A extends { data: readonly (infer Row)[] }
+  ? unknown extends Row
+    ? Record<string, unknown>
+    : Row
+  : Record<string, unknown>;
+
 export interface PagedTabsOptions<T extends number, A extends PageAnswer, R> {
   tabCount: number;
   /** The call for one page of a tab. */
@@ -25,7 +32,7 @@ export interface PagedTabsOptions<T extends number, A extends PageAnswer, R> {
    * The list entries of an answer that found rows (count above 0), from its rows that are
    * objects; `key` gives each entry a key of its own.
    */
-  entries: (tab: T, rows: Record<string, unknown>[], answer: A, key: () => string) => R[];
+  entries: (tab: T, rows: RowOf<A>[], answer: A, key: () => string) => R[];
   /**
    * Whether every answer sets the page count, also one for a tab left meanwhile; otherwise
    * only the shown tab's answers do.
@@ -77,9 +84,10 @@ export function usePagedTabs<T extends number, A extends PageAnswer, R>(
     const answer = r.answer.data;
     if (o.countEveryAnswer || paging.tab === tab) paging = answered(paging, answer?.count);
     if (answer !== undefined && Number(answer.count) > 0) {
-      const rows = Array.isArray(answer.data) ? answer.data : [];
+      const rows: unknown[] = Array.isArray(answer.data) ? answer.data : [];
+      // A row that is no object at all is left out; the others are the contract's rows.
       const objects = rows.filter(
-        (row): row is Record<string, unknown> => typeof row === 'object' && row !== null,
+        (row): row is RowOf<A> => typeof row === 'object' && row !== null,
       );
       const entries = o.entries(tab, objects, answer, key);
       if (page === 1) lists[tab]!.splice(0, lists[tab]!.length, ...entries);
