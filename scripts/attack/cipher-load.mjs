@@ -48,7 +48,10 @@ const inFlight = Number(option('in-flight', '8'));
 const rate = Number(option('rate', '10'));
 const seconds = Number(option('seconds', '8'));
 const metricsPort = await freePort();
-const server = await startServer({ env: { TAVRIN_METRICS_PORT: String(metricsPort) } });
+// The driver reports far more often than a phone does (every 5 ms): his cap is lifted.
+const server = await startServer({
+  env: { TAVRIN_METRICS_PORT: String(metricsPort), TAVRIN_POSITIONS_PER_MINUTE: '1000000' },
+});
 const started = performance.now();
 const driver = await signIn(server, DEMO[0]);
 
