@@ -1,4 +1,5 @@
 import { Code, type LoginData } from '@tavrin/protocol';
+import { fieldText as text } from '@tavrin/ui-shared/fieldText';
 import type { CallResult } from '../net';
 import type { CertificateCall } from './certificates';
 
@@ -18,7 +19,6 @@ export interface BasicInfo {
 
 /** The editor's values from LOGIN_DATA: empty fields stay empty, the sex defaults to "男". */
 export function basicInfoOf(record: LoginData | undefined): BasicInfo {
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const sex = text(record?.nsex);
   return { name: text(record?.uman), sex: sex === '' ? SEXES[0] : sex, phone: text(record?.utel) };
 }

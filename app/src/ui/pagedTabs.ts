@@ -1,4 +1,4 @@
-import { reactive, ref, type Ref } from 'vue';
+import { reactive, ref, shallowRef, type Ref } from 'vue';
 import type { CallResult } from '../net';
 import { hideProgress, networkErrorToast, showProgress } from './feedback';
 import { useScrollToBottom } from './scroll';
@@ -66,9 +66,9 @@ export function usePagedTabs<T extends number, A extends PageAnswer, R>(
   o: PagedTabsOptions<T, A, R>,
 ): PagedTabs<T, R> {
   let paging = initialPaging<T>();
-  const active = ref(paging.tab) as Ref<T>;
+  const active: Ref<T> = shallowRef(paging.tab);
   const endLine = ref(false);
-  const lists = reactive(Array.from({ length: o.tabCount }, () => [] as R[])) as R[][];
+  const lists = reactive(Array.from({ length: o.tabCount }, (): R[] => [])) as R[][];
   const noData = reactive(Array.from({ length: o.tabCount }, () => false));
   let nextKey = 0;
   const key = () => `r${nextKey++}`;
