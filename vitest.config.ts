@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['protocol', 'ui-shared', 'server', 'app', 'e2e'],
+    projects: ['protocol', 'ui-shared', 'server', 'app', 'console', 'e2e'],
   },
 });

@@ -1,14 +1,17 @@
 /** The console's JSON API: the session's CSRF token on every change, refusals as plain words. */
+import type {
+  AnswerOf,
+  BodyOf,
+  ConsoleMethod,
+  ConsoleOperator,
+  ConsoleRoute,
+  OperatorRole,
+  ParamsOf,
+  QueryOf,
+} from '@tavrin/protocol/console';
 
-export type Role = 'admin' | 'dispatcher' | 'finance';
-
-export interface Operator {
-  id: number;
-  name: string;
-  role: Role;
-  /** Signed in with a one-time password: only changing it is open. */
-  mustChangePassword?: boolean;
-}
+export type Role = OperatorRole;
+export type Operator = ConsoleOperator;
 
 export class ApiError extends Error {
   constructor(
@@ -28,11 +31,38 @@ export function onSignedOut(handler: () => void): void {
   signedOut = handler;
 }
 
-export async function api<T>(
-  method: 'GET' | 'POST' | 'DELETE',
-  path: string,
-  body?: object,
-): Promise<T> {
+/** What a call of a route passes: each of params, query and body its declaration has. */
+export type CallInput<R extends ConsoleRoute> = (ParamsOf<R> extends undefined
+  ? unknown
+  : { params: ParamsOf<R> }) &
+  (QueryOf<R> extends undefined ? unknown : { query?: QueryOf<R> }) &
+  (BodyOf<R> extends undefined ? unknown : { body: BodyOf<R> });
+
+/** The path of a route with its parameters filled in. */
+export function pathOf(route: ConsoleRoute, params?: Record<string, string | number>): string {
+  return route.path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = params?.[name];
+    if (value === undefined) throw new Error(`${route.path} needs its ${name}`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+/** Calls a console route by its declaration; the answer has the declared type. */
+export function call<R extends ConsoleRoute>(
+  route: R,
+  ...input: object extends CallInput<R> ? [NoInfer<CallInput<R>>?] : [NoInfer<CallInput<R>>]
+): Promise<AnswerOf<R>> {
+  const given = (input[0] ?? {}) as {
+    params?: Record<string, string | number>;
+    query?: Record<string, string | number | undefined>;
+    body?: object;
+  };
+  const path = pathOf(route, given.params) + (given.query ? query(given.query) : '');
+  return api<AnswerOf<R>>(route.method, path, given.body);
+}
+
+/** A call by method and path; `call` gives it the declared types. */
+export async function api<T>(method: ConsoleMethod, path: string, body?: object): Promise<T> {
   const headers: Record<string, string> = {};
   const sending = method !== 'GET';
   if (sending) {

@@ -1,15 +1,8 @@
+import type { CertificateRecord } from '@tavrin/protocol/console';
 import { CERTIFICATE_LABELS } from '@tavrin/protocol/labels';
 
 /** A driver's certificate record as the console's API answers it. */
-export interface Certificate {
-  kind: '1' | '2' | '3' | '4';
-  values: string[];
-  validUntil: string | null;
-  validity: 'expired' | 'expiring' | 'valid' | 'unknown';
-  daysLeft: number | null;
-  updatedAt: number;
-  pictures: string[];
-}
+export type Certificate = CertificateRecord;
 
 export { CERTIFICATE_LABELS };
 

@@ -1,16 +1,38 @@
+import type { AnswerOf, ConsoleRoute, Page, QueryOf } from '@tavrin/protocol/console';
 import { reactive, ref } from 'vue';
-import { api, errorText } from './api';
+import { api, call, errorText, type CallInput } from './api';
 
-export interface Page<T> {
-  total: number;
-  rows: T[];
+export type { Page };
+
+/** A list route: answers a page of rows for a query with `page` and `size`. */
+type ListRoute = ConsoleRoute<Page<unknown>> & { method: 'GET' };
+/** The row type of a list route's answer. */
+export type RowOf<R extends ListRoute> = AnswerOf<R>['rows'][number];
+
+/**
+ * One table paged on the server by a declared list route: `filters` gives the query for a
+ * page and size (the filters typed by the route).
+ */
+export function usePaged<R extends ListRoute>(
+  route: R,
+  filters: (page: number, size: number) => NoInfer<NonNullable<QueryOf<R>>>,
+) {
+  return usePagedBy<RowOf<R>>(
+    (page, size) =>
+      call(route, { query: filters(page, size) } as CallInput<R>) as Promise<Page<RowOf<R>>>,
+  );
+}
+
+/** As `usePaged`, by a request path with its filters for a page and size. */
+export function usePagedPath<T>(path: (page: number, size: number) => string) {
+  return usePagedBy<T>((page, size) => api<Page<T>>('GET', path(page, size)));
 }
 
 /**
  * One table paged on the server: the rows of the current page, the total, loading and the
- * error in plain words. `path` gives the request path with its filters for a page and size.
+ * error in plain words; `fetchPage` answers a page of a size.
  */
-export function usePaged<T>(path: (page: number, size: number) => string) {
+export function usePagedBy<T>(fetchPage: (page: number, size: number) => Promise<Page<T>>) {
   const state = reactive({ page: 1, size: 20, total: 0, loading: false, error: '' });
   const rows = ref<T[]>([]);
   async function load(page = state.page): Promise<void> {
@@ -18,7 +40,7 @@ export function usePaged<T>(path: (page: number, size: number) => string) {
     state.loading = true;
     state.error = '';
     try {
-      const answer = await api<Page<T>>('GET', path(state.page, state.size));
+      const answer = await fetchPage(state.page, state.size);
       rows.value = answer.rows;
       state.total = answer.total;
     } catch (e) {

@@ -1,5 +1,11 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import { onSignedOut, type Role } from './api';
+import { certificateRoutes } from '@tavrin/protocol/console';
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteMeta,
+  type RouteRecordRaw,
+} from 'vue-router';
+import { onSignedOut, type Operator, type Role } from './api';
 import { can, loadSession, session } from './session';
 
 declare module 'vue-router' {
@@ -55,7 +61,7 @@ export const pages: RouteRecordRaw[] = [
   {
     path: 'certificates',
     component: () => import('./pages/Certificates.vue'),
-    meta: { title: '证件审核', menu: true, roles: DISPATCH },
+    meta: { title: '证件审核', menu: true, roles: certificateRoutes.certificates.roles },
   },
   {
     path: 'feedback',
@@ -102,6 +108,20 @@ export const router = createRouter({
   ],
 });
 
+/** Where a navigation to a page goes for this operator (or none signed in): the page or elsewhere. */
+export function pageAccess(
+  to: { path: string; fullPath: string; meta: RouteMeta },
+  operator: Operator | null,
+): true | string | { path: string; query: { next: string } } {
+  if (to.meta.open) return operator ? '/dashboard' : true;
+  if (!operator) return { path: '/login', query: { next: to.fullPath } };
+  // A one-time password opens nothing but its own change (the server holds to it too).
+  if (operator.mustChangePassword && to.path !== '/password')
+    return { path: '/password', query: { next: to.fullPath } };
+  if (!can(to.meta.roles, operator)) return '/forbidden';
+  return true;
+}
+
 router.beforeEach(async (to) => {
   if (!session.loaded) {
     try {
@@ -110,13 +130,7 @@ router.beforeEach(async (to) => {
       // The sign-in page says what went wrong when the operator tries again.
     }
   }
-  if (to.meta.open) return session.operator ? '/dashboard' : true;
-  if (!session.operator) return { path: '/login', query: { next: to.fullPath } };
-  // A one-time password opens nothing but its own change (the server holds to it too).
-  if (session.operator.mustChangePassword && to.path !== '/password')
-    return { path: '/password', query: { next: to.fullPath } };
-  if (!can(to.meta.roles)) return '/forbidden';
-  return true;
+  return pageAccess(to, session.operator);
 });
 
 router.afterEach((to) => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { api, type Operator, type Role } from './api';
+import { authRoutes } from '@tavrin/protocol/console';
+import { call, type Operator, type Role } from './api';
 
 /** The signed-in operator, as the server last told it. */
 export const session = reactive<{ loaded: boolean; operator: Operator | null }>({
@@ -8,24 +9,24 @@ export const session = reactive<{ loaded: boolean; operator: Operator | null }>(
 });
 
 export async function loadSession(): Promise<void> {
-  const answer = await api<{ operator: Operator | null }>('GET', '/session');
+  const answer = await call(authRoutes.session);
   session.operator = answer.operator;
   session.loaded = true;
 }
 
 export async function signIn(name: string, password: string): Promise<void> {
-  const answer = await api<{ operator: Operator }>('POST', '/session', { name, password });
+  const answer = await call(authRoutes.signIn, { body: { name, password } });
   session.operator = answer.operator;
 }
 
 /** Changes the signed-in operator's own password; his other sessions end. */
 export async function changePassword(current: string, next: string): Promise<void> {
-  const answer = await api<{ operator: Operator }>('POST', '/session/password', { current, next });
+  const answer = await call(authRoutes.changePassword, { body: { current, next } });
   session.operator = answer.operator;
 }
 
 export async function signOut(): Promise<void> {
-  await api('DELETE', '/session');
+  await call(authRoutes.signOut);
   session.operator = null;
 }
 
@@ -35,5 +36,8 @@ export const ROLE_NAMES: Record<Role, string> = {
   finance: '财务',
 };
 
-export const can = (roles: readonly Role[] | undefined): boolean =>
-  !roles || (session.operator !== null && roles.includes(session.operator.role));
+/** Whether the operator (the signed-in one by default) may use what these roles may. */
+export const can = (
+  roles: readonly Role[] | undefined,
+  operator: Operator | null = session.operator,
+): boolean => !roles || (operator !== null && roles.includes(operator.role));

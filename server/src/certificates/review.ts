@@ -1,4 +1,5 @@
 import { CERTIFICATE_FIELD_COUNT, type CertificateKindValue } from '@tavrin/protocol';
+import type { Validity, ValidityFilter } from '@tavrin/protocol/console';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { DAY_MS, formatLocalDate } from '../core/time.js';
@@ -6,14 +7,10 @@ import { DRIVER_TYPE } from '../accounts/drivers.js';
 import type { NumberSealer } from '../payout/sealing.js';
 import { openRecord } from './sealing.js';
 
-/** How near its end a certificate is: the console highlights all but `valid`. */
-export type Validity = 'expired' | 'expiring' | 'valid' | 'unknown';
-
 /** Days before its end from which a certificate counts as expiring. */
 export const EXPIRING_DAYS = 30;
 
-export const VALIDITY_FILTERS = ['attention', 'expired', 'expiring'] as const;
-export type ValidityFilter = (typeof VALIDITY_FILTERS)[number];
+export type { Validity, ValidityFilter };
 
 /** Today's date text and the last day of the expiring window, in the platform's time zone. */
 export function validityWindow(now: number, timeZone: string): { today: string; soon: string } {

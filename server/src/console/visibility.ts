@@ -1,3 +1,4 @@
+import { CERTIFICATE_ROLES } from '@tavrin/protocol/console';
 import type { OperatorRole } from '../db/tables/console.js';
 
 /**
@@ -7,7 +8,7 @@ import type { OperatorRole } from '../db/tables/console.js';
  */
 export const DRIVER_DATA = {
   /** Certificate records (identity numbers) and their pictures. */
-  certificates: ['admin', 'dispatcher'],
+  certificates: CERTIFICATE_ROLES,
   /** Payout accounts, masked. */
   payoutAccounts: ['admin', 'finance'],
 } as const satisfies Record<string, readonly OperatorRole[]>;

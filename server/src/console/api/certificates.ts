@@ -1,18 +1,16 @@
 import { CERTIFICATE_LABELS, type CertificateKindValue } from '@tavrin/protocol';
-import type { FastifyPluginAsync } from 'fastify';
 import {
-  listCertificates,
-  rejectCertificate,
+  certificateRoutes as routes,
+  MAX_REASON_CHARS,
   VALIDITY_FILTERS,
   type ValidityFilter,
-} from '../../certificates/review.js';
+} from '@tavrin/protocol/console';
+import type { FastifyPluginAsync } from 'fastify';
+import { listCertificates, rejectCertificate } from '../../certificates/review.js';
 import { recordChange } from '../audit.js';
 import { Changes } from '../changes.js';
-import { badInput, idParam, notFound, operatorOf, pageOf, textOf } from '../http.js';
-import { DRIVER_DATA } from '../visibility.js';
-
-/** Longest reason of a rejection, in characters. */
-export const MAX_REASON_CHARS = 200;
+import { badInput, notFound, operatorOf } from '../http.js';
+import { consoleRoute, pageOf, trimmed } from '../routes.js';
 
 const kindOf = (value: unknown): CertificateKindValue | undefined =>
   typeof value === 'string' && value in CERTIFICATE_LABELS
@@ -23,9 +21,9 @@ const kindOf = (value: unknown): CertificateKindValue | undefined =>
 export const certificateRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, config, pictures } = app.services;
 
-  app.get('/certificates', { config: { roles: DRIVER_DATA.certificates } }, async (request) => {
+  consoleRoute(app, routes.certificates, async (request) => {
     const { offset, limit } = pageOf(request.query);
-    const validity = textOf(request.query, 'validity');
+    const validity = trimmed(request.query.validity);
     const page = await listCertificates(db, {
       sealer: app.services.payoutSealer,
       now: clock.now(),
@@ -33,8 +31,8 @@ export const certificateRoutes: FastifyPluginAsync = async (app) => {
       validity: VALIDITY_FILTERS.includes(validity as ValidityFilter)
         ? (validity as ValidityFilter)
         : undefined,
-      kind: kindOf(textOf(request.query, 'kind')),
-      q: textOf(request.query, 'q'),
+      kind: kindOf(trimmed(request.query.kind)),
+      q: trimmed(request.query.q),
       offset,
       limit,
     });
@@ -47,42 +45,38 @@ export const certificateRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post(
-    '/drivers/:id/certificates/:kind/reject',
-    { config: { roles: DRIVER_DATA.certificates } },
-    async (request) => {
-      const driverId = idParam(request.params);
-      const kind = kindOf((request.params as { kind?: unknown }).kind);
-      if (!kind) throw notFound('没有这种证件');
-      const reason = textOf(request.body, 'reason');
-      if (!reason) throw badInput('请填写驳回原因');
-      if ([...reason].length > MAX_REASON_CHARS)
-        throw badInput(`驳回原因最多${MAX_REASON_CHARS}个字`);
-      const who = operatorOf(request);
-      const now = clock.now();
-      const result = await db.transaction().execute(async (trx) => {
-        const rejected = await rejectCertificate(trx, { driverId, kind });
-        if (rejected.outcome === 'rejected')
-          await recordChange(
-            trx,
-            who,
-            now,
-            Changes.rejectCertificate(
-              driverId,
-              {
-                name: CERTIFICATE_LABELS[kind].name,
-                validUntil: rejected.validUntil,
-                pictures: rejected.pictures.length,
-              },
-              reason,
-            ),
-          );
-        return rejected;
-      });
-      if (result.outcome === 'not-found') throw notFound('这位司机没有这项证件，或已被驳回');
-      // The files go once nothing names them any more.
-      for (const path of result.pictures) await pictures.remove(path);
-      return { ok: true };
-    },
-  );
+  consoleRoute(app, routes.rejectCertificate, async (request) => {
+    const driverId = request.params.id;
+    const kind = kindOf(request.params.kind);
+    if (!kind) throw notFound('没有这种证件');
+    const reason = trimmed(request.body.reason);
+    if (!reason) throw badInput('请填写驳回原因');
+    if ([...reason].length > MAX_REASON_CHARS)
+      throw badInput(`驳回原因最多${MAX_REASON_CHARS}个字`);
+    const who = operatorOf(request);
+    const now = clock.now();
+    const result = await db.transaction().execute(async (trx) => {
+      const rejected = await rejectCertificate(trx, { driverId, kind });
+      if (rejected.outcome === 'rejected')
+        await recordChange(
+          trx,
+          who,
+          now,
+          Changes.rejectCertificate(
+            driverId,
+            {
+              name: CERTIFICATE_LABELS[kind].name,
+              validUntil: rejected.validUntil,
+              pictures: rejected.pictures.length,
+            },
+            reason,
+          ),
+        );
+      return rejected;
+    });
+    if (result.outcome === 'not-found') throw notFound('这位司机没有这项证件，或已被驳回');
+    // The files go once nothing names them any more.
+    for (const path of result.pictures) await pictures.remove(path);
+    return { ok: true };
+  });
 };
