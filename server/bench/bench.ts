@@ -45,6 +45,7 @@ async function main(): Promise<number> {
   try {
     await buildServer(serverBuild);
     const realPort = await freePort();
+    const metricsPort = await freePort();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       TAVRIN_DATA_DIR: dataset.dataDir,
@@ -53,6 +54,10 @@ async function main(): Promise<number> {
       TAVRIN_WORKERS: String(options.workers),
       TAVRIN_DATABASE_URL: dataset.databaseUrl ?? '',
       TAVRIN_SEED_DEMO: '',
+      // As production runs: the line per call into a log file on disk, the metrics counted
+      // and served (nobody scrapes them during the run, as between two scrapes).
+      TAVRIN_LOG_DIR: join(dataset.dataDir, 'logs'),
+      TAVRIN_METRICS_PORT: String(metricsPort),
       TAVRIN_APP_DIR: join(dataset.dataDir, 'no-app'),
       TAVRIN_CONSOLE_DIR: join(dataset.dataDir, 'no-console'),
       // The seeded history stays whole: pruning it is upkeep, not what a call costs.
@@ -82,7 +87,9 @@ async function main(): Promise<number> {
       callsPerAction: options.callsPerAction,
       only: options.actions,
     });
-    const tracer = await startTracer(env);
+    // The tracer is the service in this process: no port of its own, no log file.
+    const { TAVRIN_METRICS_PORT: _metrics, TAVRIN_LOG_DIR: _logs, ...tracerEnv } = env;
+    const tracer = await startTracer(tracerEnv);
     const prepared: PreparedAction[] = [];
     try {
       for (const load of loads) {

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { MeasuredPosition } from '@tavrin/protocol';
-import { hotQuery, runtimeCount } from '../db/hot-query.js';
+import { hotBatch, hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 import { addPositionMonths, isMissingMonth, monthOf } from './position-months.js';
@@ -28,6 +28,16 @@ export const recentReports = hotQuery((db, p: { driverId: number; count: number 
     .orderBy('recorded_at', 'desc')
     .orderBy('id', 'desc')
     .limit(runtimeCount(p.count)),
+);
+
+/** A live report's row, prepared once (SQLite writes a batch row by row in one transaction). */
+const insertReport = hotBatch((db, p: PositionInsert) =>
+  db.insertInto('positions').values({
+    driver_id: p.driver_id,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    recorded_at: p.recorded_at,
+  }),
 );
 
 /** Rows per INSERT: far below the bound-parameter limits of SQLite and PostgreSQL. */
@@ -73,6 +83,7 @@ class PositionBatcher {
    * makes its month and is written again.
    */
   private async insert(rows: PositionInsert[]): Promise<void> {
+    if (insertReport(this.db, rows)) return;
     try {
       await this.db.insertInto('positions').values(rows).execute();
     } catch (error) {

@@ -1,5 +1,28 @@
+import { hotQuery } from '../db/hot-query.js';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+
+/** Compiled once: a renewal records a change on every call. */
+const raiseGeneration = hotQuery((db) =>
+  db
+    .updateTable('session_generation')
+    .set((eb) => ({ generation: eb('generation', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('generation'),
+);
+
+const insertChange = hotQuery(
+  (
+    db,
+    p: { generation: number; sessionId: number | null; driverId: number | null; now: number },
+  ) =>
+    db.insertInto('session_changes').values({
+      generation: p.generation,
+      session_id: p.sessionId,
+      driver_id: p.driverId,
+      changed_at: p.now,
+    }),
+);
 
 /** What a change touched: one session, or every session of one driver. */
 export type SessionChange = { sessionId: number } | { driverId: number };
@@ -22,22 +45,15 @@ export const SESSION_CHANGE_RETENTION_MS = 60 * 60_000;
  */
 export function recordSessionChange(db: Db, change: SessionChange, now: number): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .updateTable('session_generation')
-      .set((eb) => ({ generation: eb('generation', '+', 1) }))
-      .where('id', '=', 1)
-      .returning('generation')
-      .executeTakeFirstOrThrow();
+    const [row] = await raiseGeneration(trx, {});
+    if (row === undefined) throw new Error('the sessions have no generation row');
     const generation = Number(row.generation);
-    await trx
-      .insertInto('session_changes')
-      .values({
-        generation,
-        session_id: 'sessionId' in change ? change.sessionId : null,
-        driver_id: 'driverId' in change ? change.driverId : null,
-        changed_at: now,
-      })
-      .execute();
+    await insertChange(trx, {
+      generation,
+      sessionId: 'sessionId' in change ? change.sessionId : null,
+      driverId: 'driverId' in change ? change.driverId : null,
+      now,
+    });
     return generation;
   });
 }

@@ -100,6 +100,54 @@ const changesBetween = hotQuery((db, p: { after: number; upTo: number }) =>
     .where('generation', '<=', p.upTo),
 );
 
+/**
+ * A renewal's statements, compiled once: building them is most of what `gettoken` costs
+ * besides its RSA operation. Marks a bound, not too old token replaced (its first replacement
+ * time stays); answers its id when it matched.
+ */
+const markReplaced = hotQuery(
+  (db, p: { tokenHash: string; now: number; oldestExpiry: number }) =>
+    db
+      .updateTable('sessions')
+      .set((eb) => ({ revoked_at: eb.fn.coalesce('revoked_at', eb.val(p.now)) }))
+      .where('token_hash', '=', p.tokenHash)
+      .where('driver_id', 'is not', null)
+      .where('expires_at', '>=', p.oldestExpiry)
+      .returning('id'),
+);
+
+const sessionOfHash = hotQuery((db, p: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'expires_at', 'driver_id', 'revoked_at'])
+    .where('token_hash', '=', p.tokenHash),
+);
+
+/** A replaced token's one successor: stored once, however many renewals answer it. */
+const insertSuccessor = hotQuery(
+  (db, p: { tokenHash: string; now: number; expiresAt: number; driverId: number | null }) =>
+    db
+      .insertInto('sessions')
+      .values({
+        token_hash: p.tokenHash,
+        created_at: p.now,
+        expires_at: p.expiresAt,
+        driver_id: p.driverId,
+        revoked_at: null,
+      })
+      .onConflict((oc) => oc.column('token_hash').doNothing()),
+);
+
+const insertUnbound = hotQuery((db, p: { tokenHash: string; now: number; expiresAt: number }) =>
+  db.insertInto('sessions').values({
+    token_hash: p.tokenHash,
+    created_at: p.now,
+    expires_at: p.expiresAt,
+    driver_id: null,
+    revoked_at: null,
+  }),
+);
+
 export interface EndSessionsOptions {
   /** A session of the driver that stays (the phone that changed the password). */
   except?: number | undefined;
@@ -230,19 +278,13 @@ export class SessionStore {
         const previousHash = hashToken(previous);
         // Writing first takes SQLite's write lock at once (the row lock on PostgreSQL), so
         // renewals of one token in several workers queue here; the first one marks it replaced.
-        const marked = await trx
-          .updateTable('sessions')
-          .set((eb) => ({ revoked_at: eb.fn.coalesce('revoked_at', eb.val(now)) }))
-          .where('token_hash', '=', previousHash)
-          .where('driver_id', 'is not', null)
-          .where('expires_at', '>=', now - options.refreshWindowMs)
-          .executeTakeFirst();
-        const old = await trx
-          .selectFrom('sessions')
-          .select(['id', 'expires_at', 'driver_id', 'revoked_at'])
-          .where('token_hash', '=', previousHash)
-          .executeTakeFirst();
-        if (old !== undefined && Number(marked.numUpdatedRows) > 0) {
+        const marked = await markReplaced(trx, {
+          tokenHash: previousHash,
+          now,
+          oldestExpiry: now - options.refreshWindowMs,
+        });
+        const [old] = await sessionOfHash(trx, { tokenHash: previousHash });
+        if (old !== undefined && marked.length > 0) {
           await recordSessionChange(trx, { sessionId: Number(old.id) }, now);
         }
         const passes =
@@ -254,22 +296,14 @@ export class SessionStore {
         if (passes) {
           const successor = this.successorOf(previous);
           const successorHash = hashToken(successor);
-          await trx
-            .insertInto('sessions')
-            .values({
-              token_hash: successorHash,
-              created_at: now,
-              expires_at: now + options.ttlMs,
-              driver_id: old.driver_id,
-              revoked_at: null,
-            })
-            .onConflict((oc) => oc.column('token_hash').doNothing())
-            .execute();
-          const row = await trx
-            .selectFrom('sessions')
-            .select(['expires_at', 'driver_id'])
-            .where('token_hash', '=', successorHash)
-            .executeTakeFirstOrThrow();
+          await insertSuccessor(trx, {
+            tokenHash: successorHash,
+            now,
+            expiresAt: now + options.ttlMs,
+            driverId: old.driver_id,
+          });
+          const [row] = await sessionOfHash(trx, { tokenHash: successorHash });
+          if (row === undefined) throw new Error('the successor token was not stored');
           return {
             token: successor,
             expiresAt: Number(row.expires_at),
@@ -279,16 +313,7 @@ export class SessionStore {
       }
       const token = newToken();
       const expiresAt = now + options.unboundTtlMs;
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: hashToken(token),
-          created_at: now,
-          expires_at: expiresAt,
-          driver_id: null,
-          revoked_at: null,
-        })
-        .execute();
+      await insertUnbound(trx, { tokenHash: hashToken(token), now, expiresAt });
       return { token, expiresAt, driverId: null };
     });
   }

@@ -245,3 +245,38 @@ export function hotValue<P extends object, R>(build: Builder<P, R>): HotValue<P,
     },
   });
 }
+
+/**
+ * A hot write run once per row of a batch: on SQLite, outside a transaction in progress, the
+ * rows go in one transaction of the connection through the statement prepared once, where a
+ * multi-row INSERT would be built and compiled again for every batch size it meets. Answers
+ * false, writing nothing, where it cannot run so (PostgreSQL, a transaction in progress): the
+ * caller writes the rows its own way there.
+ */
+export function hotBatch<P extends object>(
+  build: Builder<P, unknown>,
+): (db: Db, rows: readonly P[]) => boolean {
+  const compiledFor = compiledOnce(build as Builder<never, unknown>);
+  const statementFor = statementOnce((db) => compiledFor(db).sql, 'objects');
+  const transactions = new WeakMap<SQLite.Database, (rows: readonly P[]) => void>();
+  return (db, rows) => {
+    const sqlite = sqliteHandleOf(db);
+    if (!sqlite || sqlite.inTransaction) return false;
+    const compiled = compiledFor(db);
+    const statement = statementFor(db, sqlite);
+    // One row commits by itself, as a single statement does.
+    if (rows.length === 1) {
+      statement.run(...compiled.values(rows[0]!));
+      return true;
+    }
+    let write = transactions.get(sqlite);
+    if (!write) {
+      write = sqlite.transaction((batch: readonly P[]) => {
+        for (const row of batch) statement.run(...compiled.values(row));
+      });
+      transactions.set(sqlite, write);
+    }
+    write(rows);
+    return true;
+  };
+}
