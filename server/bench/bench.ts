@@ -30,7 +30,7 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const cores = planCores(options.workers);
+  const cores = planCores(options.workers, options.firstCore);
   pinThisProcess(cores);
   const dataset = await openDataset({
     root,

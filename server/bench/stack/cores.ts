@@ -21,12 +21,15 @@ const list = (from: number, count: number): string =>
 
 /**
  * Server workers on cores of their own and the generator on others, where `taskset` exists.
- * Core 0 takes most interrupts: the server starts at core 1 when there is room.
+ * Core 0 takes most interrupts: the server starts at core 1 when there is room, or at
+ * `firstCore` (two benches on one machine each take their own cores).
  */
-export function planCores(workers: number): CorePlan {
+export function planCores(workers: number, firstCore?: number): CorePlan {
   const cores = availableParallelism();
   const generatorThreads = Math.max(1, Math.ceil(workers / WORKERS_PER_GENERATOR));
-  const pinned = spawnSync('taskset', ['-V']).status === 0 && workers + generatorThreads <= cores;
+  const from = firstCore ?? (workers + generatorThreads < cores ? 1 : 0);
+  const pinned =
+    spawnSync('taskset', ['-V']).status === 0 && from + workers + generatorThreads <= cores;
   if (!pinned) {
     return {
       pinned,
@@ -37,7 +40,7 @@ export function planCores(workers: number): CorePlan {
       describe: `unpinned (${cores} cores)`,
     };
   }
-  const first = workers + generatorThreads < cores ? 1 : 0;
+  const first = from;
   const server = list(first, workers);
   const generator = list(first + workers, generatorThreads);
   return {

@@ -5,10 +5,11 @@ import { SIZES, type DatasetSize } from './dataset.js';
 export const USAGE = `usage: npm run bench -- [--quick] [--size full|medium|small|tiny] [--workers 1|all|N]
          [--rounds 5] [--warmup 1] [--seconds 3] [--latency-seconds 3]
          [--actions sjlat,sjydlist,ydlist,…] [--drivers 500] [--calls 500] [--ciphers 4]
-         [--database-url postgres://…]
+         [--database-url postgres://…] [--first-core N]
 
 --quick: the tiny dataset, one round of 1 s runs after a 0.5 s warm-up (a check of the
-harness, not a measurement). PostgreSQL: --database-url or TAVRIN_BENCH_DATABASE_URL; the
+harness, not a measurement). --first-core: the server's first core (default 1), so that
+two benches on one machine do not share cores. PostgreSQL: --database-url or TAVRIN_BENCH_DATABASE_URL; the
 bench works in the schema tavrin_bench of that database.`;
 
 export interface BenchOptions {
@@ -24,6 +25,7 @@ export interface BenchOptions {
   callsPerAction: number;
   ciphersPerCall: number;
   databaseUrl: string | undefined;
+  firstCore: number | undefined;
 }
 
 function number(value: string | undefined, fallback: number, name: string): number {
@@ -49,6 +51,7 @@ export function readOptions(argv: readonly string[]): BenchOptions | undefined {
       calls: { type: 'string' },
       ciphers: { type: 'string' },
       'database-url': { type: 'string' },
+      'first-core': { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -72,5 +75,9 @@ export function readOptions(argv: readonly string[]): BenchOptions | undefined {
     callsPerAction: Math.floor(number(values.calls, quick ? 60 : 500, 'calls')),
     ciphersPerCall: Math.floor(number(values.ciphers, quick ? 2 : 4, 'ciphers')),
     databaseUrl: values['database-url'] ?? process.env.TAVRIN_BENCH_DATABASE_URL,
+    firstCore:
+      values['first-core'] === undefined
+        ? undefined
+        : Math.floor(number(values['first-core'], 1, 'first-core')),
   };
 }

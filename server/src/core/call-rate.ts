@@ -7,17 +7,16 @@ const WINDOW_MS = 60_000;
 const KEPT_MS = 60 * 60_000;
 
 /** One more call of the address this minute; answers the count. Compiled once: on every call. */
-const countCall = hotQuery(
-  (db, p: { scope: string; subject: string; windowStart: number }) =>
-    db
-      .insertInto('call_counts')
-      .values({ scope: p.scope, subject: p.subject, window_start: p.windowStart, n: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['scope', 'subject', 'window_start'])
-          .doUpdateSet((eb) => ({ n: eb('call_counts.n', '+', 1) })),
-      )
-      .returning('n'),
+const countCall = hotQuery((db, p: { scope: string; subject: string; windowStart: number }) =>
+  db
+    .insertInto('call_counts')
+    .values({ scope: p.scope, subject: p.subject, window_start: p.windowStart, n: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject', 'window_start'])
+        .doUpdateSet((eb) => ({ n: eb('call_counts.n', '+', 1) })),
+    )
+    .returning('n'),
 );
 
 /**

@@ -12,10 +12,7 @@ const raiseGeneration = hotQuery((db) =>
 );
 
 const insertChange = hotQuery(
-  (
-    db,
-    p: { generation: number; sessionId: number | null; driverId: number | null; now: number },
-  ) =>
+  (db, p: { generation: number; sessionId: number | null; driverId: number | null; now: number }) =>
     db.insertInto('session_changes').values({
       generation: p.generation,
       session_id: p.sessionId,

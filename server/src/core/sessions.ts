@@ -105,15 +105,14 @@ const changesBetween = hotQuery((db, p: { after: number; upTo: number }) =>
  * besides its RSA operation. Marks a bound, not too old token replaced (its first replacement
  * time stays); answers its id when it matched.
  */
-const markReplaced = hotQuery(
-  (db, p: { tokenHash: string; now: number; oldestExpiry: number }) =>
-    db
-      .updateTable('sessions')
-      .set((eb) => ({ revoked_at: eb.fn.coalesce('revoked_at', eb.val(p.now)) }))
-      .where('token_hash', '=', p.tokenHash)
-      .where('driver_id', 'is not', null)
-      .where('expires_at', '>=', p.oldestExpiry)
-      .returning('id'),
+const markReplaced = hotQuery((db, p: { tokenHash: string; now: number; oldestExpiry: number }) =>
+  db
+    .updateTable('sessions')
+    .set((eb) => ({ revoked_at: eb.fn.coalesce('revoked_at', eb.val(p.now)) }))
+    .where('token_hash', '=', p.tokenHash)
+    .where('driver_id', 'is not', null)
+    .where('expires_at', '>=', p.oldestExpiry)
+    .returning('id'),
 );
 
 const sessionOfHash = hotQuery((db, p: { tokenHash: string }) =>

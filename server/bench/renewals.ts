@@ -1,0 +1,78 @@
+// `npm run bench:renewals`: what `gettoken`'s database work costs without HTTP and RSA, on
+// SQLite: the call count and a new token (a phone without one), and the renewal of a
+// signed-in token (the count, the old token replaced, its successor). µs a call, medians of
+// five rounds of one second, in this process.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CallRateLimiter } from '../src/core/call-rate.js';
+import { SessionStore } from '../src/core/sessions.js';
+import { connectDatabase } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+
+const DAY = 86_400_000;
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-renewals-'));
+  const connection = connectDatabase({ dataDir });
+  const { db } = connection;
+  try {
+    await migrateToLatest(db);
+    const sessions = new SessionStore(db, randomBytes(32));
+    const limiter = new CallRateLimiter(db);
+    const options = { ttlMs: 30 * DAY, unboundTtlMs: DAY, refreshWindowMs: 7 * DAY };
+    const driver = await db
+      .insertInto('users')
+      .values({
+        uname: '17000000001',
+        utype: '1',
+        pass_hash: '',
+        uman: '',
+        nsex: '',
+        utel: '',
+        uphoto: '',
+        created_at: Date.now(),
+        updated_at: Date.now(),
+        disabled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    let held = (await sessions.issue({ now: Date.now(), ...options })).token;
+    const kinds: Record<string, () => Promise<unknown>> = {
+      'new token': async () => {
+        await limiter.take('gettoken', '127.0.0.1', Date.now(), 1e9);
+        await sessions.issue({ now: Date.now(), ...options });
+      },
+      renewal: async () => {
+        const now = Date.now();
+        await limiter.take('gettoken', '127.0.0.1', now, 1e9);
+        held = (await sessions.issue({ now, ...options, previous: held })).token;
+      },
+    };
+    const [row] = await db.selectFrom('sessions').select('id').execute();
+    await sessions.bind(Number(row!.id), Number(driver.id), Date.now() + 30 * DAY, Date.now());
+    for (const [name, call] of Object.entries(kinds)) {
+      const rounds: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        let n = 0;
+        const start = process.hrtime.bigint();
+        const end = start + 1_000_000_000n;
+        while (process.hrtime.bigint() < end) {
+          await call();
+          n++;
+        }
+        rounds.push(Number(process.hrtime.bigint() - start) / 1000 / n);
+      }
+      rounds.sort((a, b) => a - b);
+      console.log(
+        `${name.padEnd(10)} ${rounds[2]!.toFixed(1)} µs a call (rounds ${rounds.map((r) => r.toFixed(1)).join(', ')})`,
+      );
+    }
+  } finally {
+    await connection.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
