@@ -10,10 +10,10 @@ import type { BoundPlan } from './stack/bound-plan.js';
 import { prepareCalls, type PreparedAction } from './stack/calls.js';
 import { pinThisProcess, planCores } from './stack/cores.js';
 import { openDataset } from './stack/dataset.js';
-import { measureServer } from './stack/measure.js';
+import { measurePair } from './stack/measure.js';
 import { readOptions, USAGE } from './stack/options.js';
 import { allHealthy, freePort, startProcess, type Running } from './stack/processes.js';
-import { printTable, type Measured, type Round } from './stack/report.js';
+import { printTable, type Round } from './stack/report.js';
 import { rsaRateOn } from './stack/rsa-rate.js';
 import { startTracer } from './stack/trace.js';
 import { buildWorkload } from './stack/workload.js';
@@ -142,21 +142,18 @@ async function main(): Promise<number> {
       const rsa = rsaRateOn(String(cores.firstServerCore), join(dataset.dataDir, 'keys'), 2000);
       say(`round ${round}: raw RSA ${rsa.toFixed(0)} private operations/s on one core`);
       for (const [i, p] of prepared.entries()) {
-        // Which server goes first alternates, so neither always runs on a warmer machine.
-        const order = (round + i) % 2 === 0 ? ['real', 'bound'] : ['bound', 'real'];
-        const got: Partial<Record<'real' | 'bound', Measured>> = {};
-        for (const side of order as ('real' | 'bound')[]) {
-          got[side] = await measureServer({
-            port: side === 'real' ? real.port : bare.port,
-            workers: options.workers,
-            generatorThreads: cores.generatorThreads,
-            calls: p.calls,
-            phases: options,
-            what: `${p.load.name} on the ${side} server`,
-            failures,
-            say,
-          });
-        }
+        // Which server takes the first slice alternates, so neither always starts warmer.
+        const got = await measurePair({
+          ports: { real: real.port, bound: bare.port },
+          workers: options.workers,
+          generatorThreads: cores.generatorThreads,
+          calls: p.calls,
+          phases: options,
+          what: p.load.name,
+          failures,
+          say,
+          first: (round + i) % 2 === 0 ? 'real' : 'bound',
+        });
         rows[i]!.rounds.push({ rsa, real: got.real!, bound: got.bound! });
         say(
           `round ${round} ${p.load.name}: real ${got.real!.perWorker.toFixed(0)}/s, ` +
@@ -167,7 +164,8 @@ async function main(): Promise<number> {
     console.log('');
     console.log(
       `per worker, medians of ${options.rounds} round(s); ${options.measureMs / 1000} s at the maximum load ` +
-        `after ${options.warmupMs / 1000} s of warm-up, then ${options.latencyMs / 1000} s at half of it`,
+        `in slices of ${options.sliceMs / 1000} s, the two servers taking turns, after ` +
+        `${options.warmupMs / 1000} s of warm-up, then ${options.latencyMs / 1000} s at half of it`,
     );
     printTable(rows, console.log);
   } finally {

@@ -10,14 +10,20 @@ export interface Phases {
   warmupMs: number;
   measureMs: number;
   latencyMs: number;
+  /** The maximum load's window is cut in slices of this length, the servers taking turns. */
+  sliceMs: number;
 }
 
+export type Side = 'real' | 'bound';
+
 /**
- * One server under one action's calls: warm-up, then the maximum load (closed-loop), then
- * half of it at a fixed rate for the latency. Failed calls of any phase go to `failures`.
+ * Both servers under one action's calls on one clock: each warmed up, then the maximum load
+ * in short slices, the servers taking turns (real, bound, bound, real, …), so that a moment
+ * of a busy machine falls on both alike; then half of each one's rate for its latency. The
+ * rate of a side is the mean of its slices.
  */
-export async function measureServer(options: {
-  port: number;
+export async function measurePair(options: {
+  ports: Record<Side, number>;
   workers: number;
   generatorThreads: number;
   calls: LoadCall[];
@@ -25,34 +31,63 @@ export async function measureServer(options: {
   what: string;
   failures: string[];
   say: (line: string) => void;
-}): Promise<Measured> {
-  const { phases, what, workers } = options;
-  const generator = LoadGenerator.start({
-    port: options.port,
-    threads: options.generatorThreads,
-    connections: CONNECTIONS_PER_WORKER * workers,
-    calls: options.calls,
-  });
-  const check = (result: LoadResult, phase: string): LoadResult => {
+  /** Which side takes the first slice. */
+  first: Side;
+}): Promise<Record<Side, Measured>> {
+  const { phases, workers } = options;
+  const sides: Side[] = options.first === 'real' ? ['real', 'bound'] : ['bound', 'real'];
+  const generators = {} as Record<Side, LoadGenerator>;
+  for (const side of sides) {
+    generators[side] = LoadGenerator.start({
+      port: options.ports[side],
+      threads: options.generatorThreads,
+      connections: CONNECTIONS_PER_WORKER * workers,
+      calls: options.calls,
+    });
+  }
+  const check = (side: Side, result: LoadResult, phase: string): LoadResult => {
     if (result.failed > 0) {
       options.failures.push(
-        `${what}, ${phase}: ${result.failed} calls failed; ${result.failures.join(' | ')}`,
+        `${options.what} on the ${side} server, ${phase}: ${result.failed} calls failed; ` +
+          result.failures.join(' | '),
       );
     }
     return result;
   };
   try {
-    check(await generator.saturate(phases.warmupMs), 'warm-up');
-    const max = check(await generator.saturate(phases.measureMs), 'maximum load');
-    if (max.generatorBusy > GENERATOR_BUSY_WARNING) {
+    for (const side of sides) {
+      check(side, await generators[side].saturate(phases.warmupMs), 'warm-up');
+    }
+    const slices = Math.max(1, Math.round(phases.measureMs / phases.sliceMs));
+    const rates: Record<Side, number[]> = { real: [], bound: [] };
+    let busiest = 0;
+    for (let i = 0; i < slices; i++) {
+      const order = i % 2 === 0 ? sides : [...sides].reverse();
+      for (const side of order) {
+        const slice = check(side, await generators[side].saturate(phases.sliceMs), 'maximum load');
+        rates[side].push(slice.rate);
+        busiest = Math.max(busiest, slice.generatorBusy);
+      }
+    }
+    if (busiest > GENERATOR_BUSY_WARNING) {
       options.say(
-        `  warning: a load generator thread was ${(max.generatorBusy * 100).toFixed(0)} % busy ` +
-          `at ${what}'s maximum load; the figure may be the generator's`,
+        `  warning: a load generator thread was ${(busiest * 100).toFixed(0)} % busy ` +
+          `at ${options.what}'s maximum load; the figure may be the generator's`,
       );
     }
-    const half = check(await generator.fixedRate(phases.latencyMs, max.rate / 2), 'half load');
-    return { perWorker: max.rate / workers, half: half.latency };
+    const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
+    const measured = {} as Record<Side, Measured>;
+    for (const side of sides) {
+      const max = mean(rates[side]);
+      const half = check(
+        side,
+        await generators[side].fixedRate(phases.latencyMs, max / 2),
+        'half load',
+      );
+      measured[side] = { perWorker: max / workers, half: half.latency };
+    }
+    return measured;
   } finally {
-    await generator.close();
+    await Promise.all(sides.map((side) => generators[side].close()));
   }
 }

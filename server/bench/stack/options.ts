@@ -3,7 +3,7 @@ import { allCoresWorkers } from './cores.js';
 import { SIZES, type DatasetSize } from './dataset.js';
 
 export const USAGE = `usage: npm run bench -- [--quick] [--size full|medium|small|tiny] [--workers 1|all|N]
-         [--rounds 5] [--warmup 1] [--seconds 3] [--latency-seconds 3]
+         [--rounds 5] [--warmup 1] [--seconds 3] [--slice 0.5] [--latency-seconds 3]
          [--actions sjlat,sjydlist,ydlist,…] [--drivers 500] [--calls 500] [--ciphers 4]
          [--database-url postgres://…] [--first-core N]
 
@@ -20,6 +20,7 @@ export interface BenchOptions {
   warmupMs: number;
   measureMs: number;
   latencyMs: number;
+  sliceMs: number;
   actions: string[];
   drivers: number;
   callsPerAction: number;
@@ -46,6 +47,7 @@ export function readOptions(argv: readonly string[]): BenchOptions | undefined {
       warmup: { type: 'string' },
       seconds: { type: 'string' },
       'latency-seconds': { type: 'string' },
+      slice: { type: 'string' },
       actions: { type: 'string' },
       drivers: { type: 'string' },
       calls: { type: 'string' },
@@ -70,6 +72,7 @@ export function readOptions(argv: readonly string[]): BenchOptions | undefined {
     warmupMs: number(values.warmup, quick ? 0.5 : 1, 'warmup') * 1000,
     measureMs: number(values.seconds, quick ? 1 : 3, 'seconds') * 1000,
     latencyMs: number(values['latency-seconds'], quick ? 1 : 3, 'latency-seconds') * 1000,
+    sliceMs: number(values.slice, quick ? 0.25 : 0.5, 'slice') * 1000,
     actions: values.actions ? values.actions.split(',').map((a) => a.trim()) : [],
     drivers: Math.floor(number(values.drivers, quick ? 40 : 500, 'drivers')),
     callsPerAction: Math.floor(number(values.calls, quick ? 60 : 500, 'calls')),
