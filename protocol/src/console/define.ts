@@ -32,6 +32,11 @@ export interface ConsoleRoute<
   readonly open?: boolean;
   /** Open to a session whose one-time password is still to be changed. */
   readonly beforePasswordChange?: boolean;
+  /**
+   * The words of a refused query or body (answered as `bad-input`); without them such a
+   * request is answered as a bad request. A malformed path parameter names no record.
+   */
+  readonly invalid?: string;
   /** Never set: carries the answer's type. */
   readonly answer?: A;
 }

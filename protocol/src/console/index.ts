@@ -1,15 +1,19 @@
 import { authRoutes } from './auth.js';
 import { certificateRoutes } from './certificates.js';
+import { taskRoutes } from './tasks.js';
 
 export * from './define.js';
 export * from './common.js';
 export * from './auth.js';
 export * from './certificates.js';
+export * from './tasks.js';
+export * from './waybills.js';
 
 /** Every route of the operators' console, one table per group. */
 export const consoleRoutes = {
   ...authRoutes,
   ...certificateRoutes,
+  ...taskRoutes,
 } as const;
 
 export type ConsoleRoutes = typeof consoleRoutes;

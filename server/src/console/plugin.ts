@@ -55,13 +55,9 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
     csrfOpts: { hmacKey: deriveKey(secret, 'console csrf') },
   });
 
-  type Failure = Error & { statusCode?: number; code?: string; validationContext?: string };
-  app.setErrorHandler((error: Failure, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof ConsoleError)
       return reply.code(error.status).send({ error: error.code, message: error.message });
-    // A malformed id in a path names no record, as a missing one.
-    if (error.code === 'FST_ERR_VALIDATION' && error.validationContext === 'params')
-      return reply.code(404).send({ error: 'not-found', message: '记录不存在' });
     if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET')
       return reply.code(403).send({ error: 'csrf', message: '页面已过期，请刷新后重试' });
     const status = error.statusCode ?? 500;
@@ -84,9 +80,7 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
 
   await app.register(
     async (api) => {
-      // Access and the CSRF token are checked before the input is validated, so a refused
-      // request learns nothing of what its input would have answered.
-      api.addHook('preValidation', async (request) => {
+      api.addHook('preHandler', async (request) => {
         const { open, roles, beforePasswordChange } = request.routeOptions.config;
         if (open) return;
         const session = request.operatorSession;
@@ -98,7 +92,7 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
           throw new ConsoleError(403, 'forbidden', '您的角色无权使用此功能');
       });
       // Every change, the sign-in included, carries the session's CSRF token.
-      api.addHook('preValidation', (request, reply, done) => {
+      api.addHook('preHandler', (request, reply, done) => {
         if (SAFE_METHODS.has(request.method)) done();
         else app.csrfProtection(request, reply, done);
       });

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AnswerOf, BodyOf, ConsoleRoute, ParamsOf, QueryOf } from '@tavrin/protocol/console';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { badInput, ConsoleError, notFound } from './http.js';
 
 /** A request whose params, query and body the route's schemas have validated. */
 export type RouteRequest<R extends ConsoleRoute> = FastifyRequest & {
@@ -23,19 +24,31 @@ export function consoleRoute<R extends ConsoleRoute>(
   declaration: R,
   handler: RouteHandler<R>,
 ): void {
-  const { method, path, schema, roles, open, beforePasswordChange } = declaration;
+  const { method, path, schema, roles, open, beforePasswordChange, invalid } = declaration;
+  const typed = handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method,
     url: path,
     schema,
     config: { roles, open, beforePasswordChange },
+    // Refused input is answered in the console's own words, after the session hooks.
+    attachValidation: true,
     // A change sent without a body is one of empty fields, which the handler refuses in words.
     ...(schema.body && {
       preValidation: async (request: FastifyRequest) => {
         request.body ??= {};
       },
     }),
-    handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler: async (request, reply) => {
+      const failure = request.validationError;
+      if (failure) {
+        // A malformed id in a path names no record, as a missing one.
+        if (failure.validationContext === 'params') throw notFound();
+        if (invalid) throw badInput(invalid);
+        throw new ConsoleError(400, 'bad-request', '请求有误');
+      }
+      return typed(request, reply);
+    },
   });
 }
 

@@ -1,4 +1,9 @@
-import { consoleRoutes, type ConsoleRoute, type OperatorRole } from '@tavrin/protocol/console';
+import {
+  BAD_EVALUATION,
+  consoleRoutes,
+  type ConsoleRoute,
+  type OperatorRole,
+} from '@tavrin/protocol/console';
 import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { ConsoleBrowser, signedInOperator } from './console.fixture.js';
@@ -76,6 +81,39 @@ describe.each(testBackends())('the console routes as declared on %s', (backend) 
         400,
         { error: 'bad-input', message: '请输入账号和密码' },
       ]);
+    }
+  });
+  it("answers missing or mistyped form fields in the route's own words", async () => {
+    const { browser } = await signedInOperator(t.current, 'admin');
+    const signedOut = new ConsoleBrowser(t.current);
+    await signedOut.request('GET', '/session');
+    const signIn = { error: 'bad-input', message: '请输入账号和密码' };
+    const evaluation = { error: 'bad-input', message: BAD_EVALUATION };
+    const ratings = { speed: 5, service: 5, attitude: 5, satisfaction: 5 };
+    const cases: [string, ConsoleBrowser, string, unknown, object][] = [
+      ['a sign-in without body', signedOut, '/session', undefined, signIn],
+      ['a sign-in of an empty body', signedOut, '/session', {}, signIn],
+      ['a sign-in of a blank name', signedOut, '/session', { name: ' ', password: 'x' }, signIn],
+      ['an evaluation without ratings', browser, '/tasks/1/evaluation', {}, evaluation],
+      [
+        'an evaluation of a word',
+        browser,
+        '/tasks/1/evaluation',
+        { ...ratings, speed: 'fast' },
+        evaluation,
+      ],
+      ['an evaluation of 6', browser, '/tasks/1/evaluation', { ...ratings, speed: 6 }, evaluation],
+      [
+        'an evaluation of 2.5',
+        browser,
+        '/tasks/1/evaluation',
+        { ...ratings, speed: 2.5 },
+        evaluation,
+      ],
+    ];
+    for (const [what, who, path, body, answer] of cases) {
+      const res = await who.request('POST', path, body);
+      expect([what, res.statusCode, res.json()]).toEqual([what, 400, answer]);
     }
   });
 });
