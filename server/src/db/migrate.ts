@@ -5,14 +5,19 @@ import { migrationsWith, type MigrationContext } from './migrations/index.js';
 /** How often a run is tried whose catalogue read met a table dropped meanwhile. */
 const RETRIES = 10;
 
+/** What PostgreSQL answers for a table, schema or column gone between reading and lookup. */
+const GONE = new Set(['42P01', '3F000', '42703']);
+
 /**
- * PostgreSQL's "relation does not exist" before any migration ran. Kysely finds its own tables
- * by reading every table of the database and looking each up by name; a table that another
- * host's upkeep (an old month of positions) or another schema drops between the two fails the
- * read. Nothing has run yet then, so the run can simply be tried again.
+ * PostgreSQL's "relation / schema / column does not exist" before any migration ran. Kysely
+ * finds its own tables by reading every table of the database and looking each up by name; a
+ * table that another host's upkeep (an old month of positions) drops, or a schema another
+ * deployment drops, between the two fails the read. Nothing has run yet then, so the run can
+ * simply be tried again.
  */
 function isTableGone(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === '42P01';
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && GONE.has(code);
 }
 
 /**
