@@ -155,6 +155,52 @@ const cases = {
     };
   },
 
+  /**
+   * One address spends its `gettoken` share of the minute, then sends 2,000 more: each is
+   * refused, and neither a token nor the address's count of calls is written for them.
+   */
+  tokens: {
+    env: { TAVRIN_GETTOKEN_PER_MINUTE: '5' },
+    async run(server, { db }) {
+      const ip = stranger(3);
+      // The run stays inside one minute, the span the count is kept for.
+      const left = 60_000 - (Date.now() % 60_000);
+      if (left < 20_000) await sleep(left + 200);
+      let taken = 0;
+      for (let i = 0; i < 5; i++) if ((await tokenFrom(server, ip)) !== undefined) taken += 1;
+      const read = db();
+      const rows = () =>
+        read
+          .prepare(
+            'SELECT (SELECT count(*) FROM sessions) sessions, (SELECT count(*) FROM call_counts) counts, (SELECT coalesce(sum(n), 0) FROM call_counts) calls',
+          )
+          .get();
+      const before = rows();
+      let refused = 0;
+      await pool(Array.from({ length: 2000 }), 32, async () => {
+        const answer = await callFrom(server, ip, { a: 'gettoken', params: '1' });
+        if (answer.error_code === 70016) refused += 1;
+      });
+      const after = rows();
+      read.close();
+      const line = (r) => `${r.sessions} tokens, ${r.counts} count rows summing ${r.calls}`;
+      return {
+        ok:
+          taken === 5 &&
+          refused === 2000 &&
+          after.sessions === before.sessions &&
+          after.counts === before.counts &&
+          after.calls === before.calls,
+        figures: [
+          ['tokens the address took (5 a minute)', taken],
+          ['further gettoken refused', `${refused} of 2000`],
+          ['before them', line(before)],
+          ['after them', line(after)],
+        ],
+      };
+    },
+  },
+
   /** Listing registered numbers through Reg1's 90005 and CheckCode's 90011 from one address. */
   async lookups(server) {
     const ip = stranger(2);

@@ -6,17 +6,22 @@ const WINDOW_MS = 60_000;
 /** Counts of the last hour are kept; the upkeep job removes older ones. */
 const KEPT_MS = 60 * 60_000;
 
-/** One more call of the address this minute; answers the count. Compiled once: on every call. */
-const countCall = hotQuery((db, p: { scope: string; subject: string; windowStart: number }) =>
-  db
-    .insertInto('call_counts')
-    .values({ scope: p.scope, subject: p.subject, window_start: p.windowStart, n: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['scope', 'subject', 'window_start'])
-        .doUpdateSet((eb) => ({ n: eb('call_counts.n', '+', 1) })),
-    )
-    .returning('n'),
+/**
+ * One more call of the address this minute, while it has made fewer than `perMinute`;
+ * answers the count, and no row (writing nothing) past the limit. Compiled once: on every call.
+ */
+const countCall = hotQuery(
+  (db, p: { scope: string; subject: string; windowStart: number; perMinute: number }) =>
+    db
+      .insertInto('call_counts')
+      .values({ scope: p.scope, subject: p.subject, window_start: p.windowStart, n: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['scope', 'subject', 'window_start'])
+          .doUpdateSet((eb) => ({ n: eb('call_counts.n', '+', 1) }))
+          .where('call_counts.n', '<', p.perMinute),
+      )
+      .returning('n'),
 );
 
 /**
@@ -26,16 +31,21 @@ const countCall = hotQuery((db, p: { scope: string; subject: string; windowStart
 export class CallRateLimiter {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Counts the call; false when the address has made more than `perMinute` this minute. */
+  /**
+   * Counts the call and answers true, or answers false when the address has made `perMinute`
+   * calls this minute. A refused call changes no row: the count only rises while below the
+   * limit, in one statement, so concurrent calls cannot pass it either.
+   */
   async take(scope: string, address: string, now: number, perMinute: number): Promise<boolean> {
+    if (perMinute < 1) return false;
     const windowStart = now - (now % WINDOW_MS);
     const [row] = await countCall(this.db, {
       scope,
       subject: address.slice(0, 64),
       windowStart,
+      perMinute,
     });
-    if (row === undefined) throw new Error('the call count was not stored');
-    return Number(row.n) <= perMinute;
+    return row !== undefined;
   }
 
   async prune(now: number): Promise<number> {

@@ -30,6 +30,20 @@ describe.each(testBackends())('token flooding on %s', (backend) => {
     expect((await gettoken('198.51.100.1')).error_code).toBe(0);
   });
 
+  it('writes nothing for a refused call, not even its count', async () => {
+    t.current.clock.ms -= t.current.clock.ms % MINUTE;
+    const counts = () =>
+      t.current.services.db.selectFrom('call_counts').selectAll().orderBy('subject').execute();
+    for (let i = 0; i < 5; i++) await gettoken('198.51.100.1');
+    const before = await counts();
+    expect(before).toEqual([expect.objectContaining({ scope: 'gettoken', n: 5 })]);
+    for (let i = 0; i < 20; i++) {
+      expect((await gettoken('198.51.100.1')).error_code).toBe(Code.TOO_MANY_CALLS);
+    }
+    expect(await counts()).toEqual(before);
+    expect(await sessionRows()).toBe(5);
+  });
+
   it('prunes tokens no one signed in on once they expire, and old call counts', async () => {
     const { sessions, config } = t.current.services;
     for (let i = 0; i < 3; i++) await gettoken(`198.51.100.${i + 1}`);
