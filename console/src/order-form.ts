@@ -1,4 +1,5 @@
 /** The publish form's fields and the order the server takes from them (the order file's fields). */
+import type { OrderInput } from '@tavrin/protocol/console';
 
 export const REGION = /^[^-|]+-[^-|]+-[^-|]+$/;
 
@@ -6,7 +7,7 @@ export const REGION = /^[^-|]+-[^-|]+-[^-|]+$/;
 export interface EditedOrder {
   id: number;
   waybillNo: string;
-  input: Record<string, unknown>;
+  input: OrderInput;
 }
 
 export interface OrderFields {
@@ -111,12 +112,12 @@ export function orderBody(f: OrderFields): Record<string, unknown> {
 }
 
 /** The form's fields of an order as the server writes it (an order detail's `input`). */
-export function fieldsOfInput(input: Record<string, unknown>): OrderFields {
-  const text = (key: string): string => {
+export function fieldsOfInput(input: OrderInput): OrderFields {
+  const text = (key: Exclude<keyof OrderInput, 'shipper'>): string => {
     const value = input[key];
     return typeof value === 'string' ? value : '';
   };
-  const shipper = (input.shipper ?? {}) as { name?: unknown; tel?: unknown };
+  const shipper: { name?: unknown; tel?: unknown } = input.shipper ?? {};
   const [faRegion = '', faStreet = ''] = text('faaddr').split('|');
   const [soRegion = '', soStreet = ''] = text('soaddr').split('|');
   return {

@@ -1,11 +1,13 @@
 import { authRoutes } from './auth.js';
 import { certificateRoutes } from './certificates.js';
+import { orderRoutes } from './orders.js';
 import { taskRoutes } from './tasks.js';
 
 export * from './define.js';
 export * from './common.js';
 export * from './auth.js';
 export * from './certificates.js';
+export * from './orders.js';
 export * from './tasks.js';
 export * from './waybills.js';
 
@@ -13,6 +15,7 @@ export * from './waybills.js';
 export const consoleRoutes = {
   ...authRoutes,
   ...certificateRoutes,
+  ...orderRoutes,
   ...taskRoutes,
 } as const;
 

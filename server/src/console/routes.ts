@@ -34,7 +34,7 @@ export function consoleRoute<R extends ConsoleRoute>(
     // Refused input is answered in the console's own words, after the session hooks.
     attachValidation: true,
     // A change sent without a body is one of empty fields, which the handler refuses in words.
-    ...(schema.body && {
+    ...(schema.body?.type === 'object' && {
       preValidation: async (request: FastifyRequest) => {
         request.body ??= {};
       },

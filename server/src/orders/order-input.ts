@@ -1,3 +1,4 @@
+import type { OrderInput } from '@tavrin/protocol/console';
 import { isMobile } from '../accounts/drivers.js';
 import { formatLocalOrEmpty, parseLocal } from '../core/time.js';
 import { amountToPay } from './amounts.js';
@@ -8,38 +9,7 @@ import type { NewWaybill } from './waybills.js';
  * An order as operators write it in a JSON file: the waybill record's own field names, the
  * shipper, and optionally the mobile of the driver it is assigned to.
  */
-export interface OrderInput {
-  ydid?: string;
-  shipper: { name: string; tel: string };
-  assignTo?: string;
-  hwlx: string;
-  hweight?: string;
-  hcube?: string;
-  hlong?: string;
-  hwidth?: string;
-  hheight?: string;
-  hworth?: string;
-  faaddr: string;
-  soaddr: string;
-  famap?: string;
-  somap?: string;
-  faman?: string;
-  zhtel?: string;
-  soman?: string;
-  xhtel?: string;
-  allmoney: string;
-  youka?: string;
-  xianjin?: string;
-  weikuan?: string;
-  xxf?: string;
-  xxfmoney?: string;
-  yajin?: string;
-  bzj?: string;
-  /** Local date-time texts; `addtime` defaults to now. */
-  addtime?: string;
-  zhtime?: string;
-  dhtime?: string;
-}
+export type { OrderInput };
 
 const ADDRESS = /^[^-|]+-[^-|]+-[^-|]+\|[^|]+$/;
 const COORDS = /^-?\d{1,3}(\.\d+)?\|-?\d{1,2}(\.\d+)?$/;
