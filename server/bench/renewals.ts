@@ -1,15 +1,18 @@
 // `npm run bench:renewals`: what `gettoken`'s database work costs without HTTP and RSA, on
-// SQLite: the call count and a new token (a phone without one), and the renewal of a
-// signed-in token (the count, the old token replaced, its successor). µs a call, medians of
+// SQLite: the address's count checked, then counted in one transaction with a new token (a
+// phone without one), or with the renewal of a signed-in token (the old token replaced, its
+// successor). µs a call, medians of
 // five rounds of one second, in this process.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Transaction } from 'kysely';
 import { CallRateLimiter } from '../src/core/call-rate.js';
 import { SessionStore } from '../src/core/sessions.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import type { Database } from '../src/db/schema.js';
 
 const DAY = 86_400_000;
 
@@ -39,15 +42,25 @@ async function main(): Promise<void> {
       .returning('id')
       .executeTakeFirstOrThrow();
     let held = (await sessions.issue({ now: Date.now(), ...options })).token;
+    // As gettoken does: the address's count checked first, taken in the token's transaction.
+    const countIn = (now: number) => (trx: Transaction<Database>) =>
+      new CallRateLimiter(trx).take('gettoken', '127.0.0.1', now, 1e9);
     const kinds: Record<string, () => Promise<unknown>> = {
       'new token': async () => {
-        await limiter.take('gettoken', '127.0.0.1', Date.now(), 1e9);
-        await sessions.issue({ now: Date.now(), ...options });
+        const now = Date.now();
+        await limiter.reached('gettoken', '127.0.0.1', now, 1e9);
+        await sessions.issue({ now, ...options, count: countIn(now) });
       },
       renewal: async () => {
         const now = Date.now();
-        await limiter.take('gettoken', '127.0.0.1', now, 1e9);
-        held = (await sessions.issue({ now, ...options, previous: held })).token;
+        await limiter.reached('gettoken', '127.0.0.1', now, 1e9);
+        const issued = await sessions.issue({
+          now,
+          ...options,
+          previous: held,
+          count: countIn(now),
+        });
+        held = issued!.token;
       },
     };
     const [row] = await db.selectFrom('sessions').select('id').execute();

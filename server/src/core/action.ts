@@ -95,6 +95,12 @@ export interface ActionDeclaration<
    */
   admit?(call: AdmitCall): Promise<Answer | undefined> | Answer | undefined;
   /**
+   * Runs when a call `admit` let through is refused before its handler runs (its parameters
+   * do not decrypt, say): what the handler would have counted in its own transaction is
+   * counted here.
+   */
+  unanswered?(call: AdmitCall): Promise<void>;
+  /**
    * A call that creates or changes something and is plausibly sent twice (a double tap, a
    * retry after a lost answer): a repeat on the same token with the same parameters within a
    * minute of its success gets that success again and changes nothing (`core/replays.ts`).
@@ -182,6 +188,8 @@ export interface ActionImplementation<E extends DeclaredAction, A extends Access
   longest?: Readonly<Partial<Record<keyof ValuesOf<E> & string, number>>>;
   /** A check of the caller before the parameters are decrypted. */
   admit?: ActionDeclaration['admit'];
+  /** What a call refused after `admit`, before its handler, still counts. */
+  unanswered?: ActionDeclaration['unanswered'];
   /** A repeat within a minute of its success gets that success again (see the declaration). */
   idempotent?: boolean;
   /** A success carries the contract's `data`; a refusal may carry a message text. */
@@ -223,6 +231,7 @@ export function defineAction(
     carriesPicture: implementation.carriesPicture,
     longest: implementation.longest as Readonly<Record<string, number>> | undefined,
     admit: implementation.admit,
+    unanswered: implementation.unanswered,
     idempotent: implementation.idempotent,
     access: implementation.access,
     handler: implementation.handler,

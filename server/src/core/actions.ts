@@ -11,25 +11,35 @@ import { CallRateLimiter } from './call-rate.js';
  */
 export const gettoken = defineAction(contract.gettoken, {
   access: { kind: 'open' },
-  // Counted before the parameter text is decrypted: a refused call costs no RSA operation.
-  async admit({ ip, now, services }) {
+  // Checked before the parameter text is decrypted, counting nothing: a refused call costs no
+  // RSA operation. The call is counted in the transaction that stores its token (one commit),
+  // or, refused before its handler (a cipher text that does not decrypt), on its own.
+  admit({ ip, now, services }) {
     const { db, config } = services;
-    const allowed = await new CallRateLimiter(db).take(
+    return new CallRateLimiter(db)
+      .reached('gettoken', ip, now, config.gettokenPerMinute)
+      .then((reached) => (reached ? fail(Code.TOO_MANY_CALLS) : undefined));
+  },
+  async unanswered({ ip, now, services }) {
+    await new CallRateLimiter(services.db).take(
       'gettoken',
       ip,
       now,
-      config.gettokenPerMinute,
+      services.config.gettokenPerMinute,
     );
-    return allowed ? undefined : fail(Code.TOO_MANY_CALLS);
   },
-  async handler({ token, now, services }) {
+  async handler({ token, ip, now, services }) {
+    const { config } = services;
     const issued = await services.sessions.issue({
       now,
-      ttlMs: services.config.tokenTtlMs,
-      unboundTtlMs: services.config.unboundTokenTtlMs,
-      refreshWindowMs: services.config.tokenRefreshWindowMs,
+      ttlMs: config.tokenTtlMs,
+      unboundTtlMs: config.unboundTokenTtlMs,
+      refreshWindowMs: config.tokenRefreshWindowMs,
       previous: token,
+      // Calls of one address in several workers at once: the count in the transaction decides.
+      count: (trx) => new CallRateLimiter(trx).take('gettoken', ip, now, config.gettokenPerMinute),
     });
+    if (!issued) return fail(Code.TOO_MANY_CALLS);
     return ok({ token: issued.token, time_out: issued.expiresAt, uid: issued.driverId });
   },
 });

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { hotQuery } from '../db/hot-query.js';
+import { hotQuery, hotValue } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 
 const WINDOW_MS = 60_000;
@@ -24,6 +24,16 @@ const countCall = hotQuery(
       .returning('n'),
 );
 
+/** The calls of the address this minute so far. */
+const callsSoFar = hotValue((db, p: { scope: string; subject: string; windowStart: number }) =>
+  db
+    .selectFrom('call_counts')
+    .select('n')
+    .where('scope', '=', p.scope)
+    .where('subject', '=', p.subject)
+    .where('window_start', '=', p.windowStart),
+);
+
 /**
  * Calls of one kind counted per caller address and minute in the database, so all workers
  * share the counts: one row per address and minute, however many calls it makes.
@@ -46,6 +56,20 @@ export class CallRateLimiter {
       perMinute,
     });
     return row !== undefined;
+  }
+
+  /**
+   * Whether the address has made its `perMinute` calls this minute, counting nothing: a call
+   * checked so is counted by `take` later, in the transaction of what it stores.
+   */
+  async reached(scope: string, address: string, now: number, perMinute: number): Promise<boolean> {
+    const read = callsSoFar(this.db, {
+      scope,
+      subject: address.slice(0, 64),
+      windowStart: now - (now % WINDOW_MS),
+    });
+    const n = read instanceof Promise ? await read : read;
+    return n !== undefined && Number(n) >= perMinute;
   }
 
   async prune(now: number): Promise<number> {

@@ -86,34 +86,41 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
     }
     const updata = form[Field.updata];
     if (updata === undefined || updata === '') return fail(Code.MISSING_FIELD);
+    const admitCall = { ip: meta.ip, now, services };
     if (action.admit) {
-      const refused = await action.admit({ ip: meta.ip, now, services });
+      const refused = await action.admit(admitCall);
       if (refused) return refused;
     }
+    // Refused from here on, before its handler: what the handler counts is counted now.
+    const refuse = async (answer: Answer): Promise<Answer> => {
+      if (action.unanswered) await action.unanswered(admitCall);
+      return answer;
+    };
 
     let text: string;
     try {
       text = decryptUpdata(decryptor, updata, maxBlocks);
     } catch (error) {
-      if (error instanceof CipherError) return fail(Code.BAD_CIPHER);
+      if (error instanceof CipherError) return refuse(fail(Code.BAD_CIPHER));
       throw error;
     }
 
     let params: Record<string, string> = Object.create(null) as Record<string, string>;
     if (!action.rawText) {
       const parsed = parseParams(text);
-      if (!parsed) return fail(Code.BAD_PARAMS);
+      if (!parsed) return refuse(fail(Code.BAD_PARAMS));
       for (const key of action.keys as readonly string[]) {
-        if (parsed[key] === undefined) return fail(Code.BAD_PARAMS);
+        if (parsed[key] === undefined) return refuse(fail(Code.BAD_PARAMS));
       }
       params = parsed;
     }
 
     if (action.access.kind === 'driver') {
-      if (!session || session.driverId === null) return fail(Code.SIGN_IN_REQUIRED);
+      if (!session || session.driverId === null) return refuse(fail(Code.SIGN_IN_REQUIRED));
       for (const key of action.access.names) {
         const value = params[key];
-        if (value !== undefined && !namesDriver(key, value, session)) return fail(Code.FORBIDDEN);
+        if (value !== undefined && !namesDriver(key, value, session))
+          return refuse(fail(Code.FORBIDDEN));
       }
     }
 
@@ -121,7 +128,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
       const value = params[key];
       if (value === undefined) continue;
       const read: unknown = check.read(value);
-      if (read === undefined) return action.badValue?.[key] ?? fail(Code.BAD_VALUE);
+      if (read === undefined) return refuse(action.badValue?.[key] ?? fail(Code.BAD_VALUE));
       (params as Record<string, unknown>)[key] = read;
     }
 

@@ -1,8 +1,8 @@
 import { createHmac, hash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { hotQuery, hotValue } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
-import { inTransaction } from '../db/transaction.js';
+import { inTransaction, undoable, Undo } from '../db/transaction.js';
 import { SessionCache } from './session-cache.js';
 import { recordSessionChange } from './session-changes.js';
 
@@ -31,6 +31,11 @@ export interface RenewOptions {
   refreshWindowMs: number;
   /** The token the client held before, if it sent one. */
   previous?: string | undefined;
+  /**
+   * Run first in the renewal's own transaction (the call's count, so that counting and the
+   * new token commit together); false refuses: nothing is stored and `issue` answers undefined.
+   */
+  count?: (trx: Transaction<Database>) => Promise<boolean>;
 }
 
 /**
@@ -268,11 +273,14 @@ export class SessionStore {
    * previous token stops working. Otherwise the answer is a new token no one is signed in on,
    * with the short lifetime of such tokens.
    */
-  async issue(options: RenewOptions): Promise<IssuedToken> {
+  issue(options: RenewOptions & { count?: undefined }): Promise<IssuedToken>;
+  issue(options: RenewOptions): Promise<IssuedToken | undefined>;
+  async issue(options: RenewOptions): Promise<IssuedToken | undefined> {
     const { now } = options;
     const previous =
       options.previous && options.previous.length <= MAX_TOKEN_CHARS ? options.previous : '';
-    return this.db.transaction().execute(async (trx) => {
+    return undoable(this.db, async (trx): Promise<IssuedToken | undefined> => {
+      if (options.count && !(await options.count(trx))) throw new Undo(undefined);
       if (previous !== '') {
         const previousHash = hashToken(previous);
         // Writing first takes SQLite's write lock at once (the row lock on PostgreSQL), so

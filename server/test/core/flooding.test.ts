@@ -44,6 +44,29 @@ describe.each(testBackends())('token flooding on %s', (backend) => {
     expect(await sessionRows()).toBe(5);
   });
 
+  it('counts a call whose cipher text does not decrypt, though it stores nothing', async () => {
+    t.current.clock.ms -= t.current.clock.ms % MINUTE;
+    const garbage = Buffer.alloc(128, 1).toString('base64');
+    for (let i = 0; i < 3; i++) {
+      const answer = await callAction(t.current, {
+        a: 'gettoken',
+        updata: garbage,
+        ip: '198.51.100.7',
+      });
+      expect(answer.error_code).toBe(Code.BAD_CIPHER);
+    }
+    for (let i = 0; i < 2; i++) expect((await gettoken('198.51.100.7')).error_code).toBe(0);
+    expect((await gettoken('198.51.100.7')).error_code).toBe(Code.TOO_MANY_CALLS);
+    // Past the count a call is refused before its cipher text is decrypted.
+    const refused = await callAction(t.current, {
+      a: 'gettoken',
+      updata: garbage,
+      ip: '198.51.100.7',
+    });
+    expect(refused.error_code).toBe(Code.TOO_MANY_CALLS);
+    expect(await sessionRows()).toBe(2);
+  });
+
   it('prunes tokens no one signed in on once they expire, and old call counts', async () => {
     const { sessions, config } = t.current.services;
     for (let i = 0; i < 3; i++) await gettoken(`198.51.100.${i + 1}`);
