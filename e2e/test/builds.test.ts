@@ -91,10 +91,11 @@ describe('the phone projects', () => {
       expect(manifest).toContain(`android:name="android.permission.${permission}"`);
     }
     expect(manifest).toContain('<data android:scheme="tavrindriver" />');
-    // The background positions' plugin is in the project cap sync wrote.
-    expect(read(join(appDir, 'android/capacitor.settings.gradle'))).toContain(
-      "include ':capacitor-community-background-geolocation'",
-    );
+    // The background positions' plugin, and the one asking to show their notification, are
+    // in the project cap sync wrote.
+    const plugins = read(join(appDir, 'android/capacitor.settings.gradle'));
+    expect(plugins).toContain("include ':capacitor-community-background-geolocation'");
+    expect(plugins).toContain("include ':capacitor-local-notifications'");
     const strings = read(join(androidMain, 'res/values/strings.xml'));
     expect(strings).toContain('<string name="app_name">Tavrin司机</string>');
     expect(read(join(appDir, 'android/app/build.gradle'))).toContain(

@@ -17,6 +17,7 @@ export {
   type WatchedFix,
   type WatchOptions,
 } from './backgroundLocation';
+export { notificationPermission, type NotificationPermission } from './notifications';
 export { isNative, platformName } from './platform';
 export { navigationUrl, openNavigation, type Destination } from './navigation';
 export { clock, type Clock } from './clock';

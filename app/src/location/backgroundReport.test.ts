@@ -18,7 +18,7 @@ async function flush() {
 }
 
 /** The plugin as the phone runs it: one watch at a time, fixes pushed by the test. */
-function fakePlugin(o: { grants?: boolean } = {}) {
+function fakePlugin(o: { grants?: boolean; onStart?: () => void } = {}) {
   let onFix: ((fix: WatchedFix) => void) | undefined;
   let onDenied: (() => void) | undefined;
   const plugin = {
@@ -34,6 +34,7 @@ function fakePlugin(o: { grants?: boolean } = {}) {
   const watcher: LocationWatcher = {
     start: async (options, fix, denied) => {
       plugin.starts.push(options);
+      o.onStart?.();
       onFix = fix;
       onDenied = denied;
       if (o.grants === false) queueMicrotask(() => onDenied?.());
@@ -47,17 +48,26 @@ function fakePlugin(o: { grants?: boolean } = {}) {
 }
 
 function harness(
-  o: { grants?: boolean; agrees?: boolean; explained?: boolean; timersAsleep?: boolean } = {},
+  o: {
+    grants?: boolean;
+    agrees?: boolean;
+    explained?: boolean;
+    timersAsleep?: boolean;
+    /** The notification permission's answer, or a failure of its plugin. */
+    notifications?: boolean | 'fails';
+  } = {},
 ) {
   const fake = fakeClock(1_800_000_000_000);
   const clock = o.timersAsleep ? { ...fake, setInterval: () => 0, clearInterval: () => {} } : fake;
   const started = fake.now();
   let driver: LoginData | undefined = { id: 42, uname: '13800138000' } as LoginData;
-  const { plugin, watcher } = fakePlugin(o);
+  const { plugin, watcher } = fakePlugin({ ...o, onStart: () => steps.push('watch') });
   const delivered: MeasuredPosition[] = [];
   const foregroundFixes: number[] = [];
   let explained = o.explained ?? false;
   let explanations = 0;
+  /** What the driver met, in order: the explanation, the notification ask, the watch. */
+  const steps: string[] = [];
   const delivery: PositionDelivery = {
     deliver: async (_uid, _token, point) => void delivered.push(point),
     flush: async () => {},
@@ -76,7 +86,15 @@ function harness(
     explained: { get: () => explained, set: (v) => void (explained = v) },
     explain: async () => {
       explanations++;
+      steps.push('explain');
       return o.agrees ?? true;
+    },
+    notifications: {
+      ask: async () => {
+        steps.push('notifications');
+        if (o.notifications === 'fails') throw new Error('plugin not implemented');
+        return o.notifications ?? true;
+      },
     },
   });
   return {
@@ -87,6 +105,7 @@ function harness(
     delivered,
     foregroundFixes,
     explanations: () => explanations,
+    steps,
     explained: () => explained,
     signOut: () => void (driver = undefined),
     signIn: () => void (driver = { id: 42, uname: '13800138000' } as LoginData),
@@ -120,6 +139,32 @@ describe('background position reports', () => {
     expect(`${NOTIFICATION_TITLE} ${NOTIFICATION_TEXT}`).toBe('Tavrin司机 正在上报位置');
     expect(h.explained()).toBe(true);
   });
+
+  it('asks for the notification permission after the explanation, before the watch', async () => {
+    const h = harness();
+    await flush();
+    expect(h.steps).toEqual(['explain', 'notifications', 'watch']);
+    // Explained before: asked again at the next start (the phone skips a settled answer).
+    const again = harness({ explained: true });
+    await flush();
+    expect(again.steps).toEqual(['notifications', 'watch']);
+  });
+
+  it.each([
+    ['refused', false],
+    ['its plugin failing', 'fails'],
+  ] as const)(
+    'the notification permission %s: the watch reports all the same',
+    async (_, answer) => {
+      const h = harness({ notifications: answer });
+      await flush();
+      expect(h.steps).toEqual(['explain', 'notifications', 'watch']);
+      await h.drive(3 * MINUTE, 10_000);
+      expect(h.delivered).toHaveLength(3);
+      expect(h.foregroundFixes).toEqual([]);
+      expect(h.explained()).toBe(true);
+    },
+  );
 
   it('a moving truck: one report a minute, the newest fix with its measured time, none at the start', async () => {
     const h = harness({ explained: true });
@@ -181,6 +226,7 @@ describe('background position reports', () => {
     const h = harness({ agrees: false });
     await flush();
     expect(h.plugin.starts).toEqual([]);
+    expect(h.steps).toEqual(['explain']);
     await h.drive(3 * MINUTE);
     expect(h.foregroundFixes).toHaveLength(3);
     expect(h.delivered).toHaveLength(3);

@@ -1,6 +1,7 @@
 import type { Clock } from '../device/clock';
 import { dialogs } from '../ui/dialogs';
 import type { LocationWatcher, WatchedFix } from '../device/backgroundLocation';
+import type { NotificationPermission } from '../device/notifications';
 import { REPORT_PERIOD_MS, startPositionReport, type PositionReportDeps } from './positionReport';
 
 /** Android's notification while positions are reported: "Tavrin司机 正在上报位置". */
@@ -24,6 +25,8 @@ export interface BackgroundReportDeps extends PositionReportDeps {
   explained: { get(): boolean; set(value: boolean): void };
   /** Tells him, before the phone asks for the "always" permission; answers whether he goes on. */
   explain(): Promise<boolean>;
+  /** The permission that shows the watch's notification (Android 13+); a refusal stops nothing. */
+  notifications: NotificationPermission;
 }
 
 export interface BackgroundReport {
@@ -113,6 +116,8 @@ function runBackgroundReport(deps: BackgroundReportDeps): BackgroundReport {
         }
         deps.explained.set(true);
       }
+      // Asked before the watch starts its foreground service, so its notification shows.
+      await deps.notifications.ask().catch(() => false);
       const stop = await deps.watcher.start(
         {
           notificationTitle: NOTIFICATION_TITLE,
