@@ -4,6 +4,9 @@ import { action, actionForms, actions } from './define.js';
 
 const driverType = oneOf(['1']);
 
+/** The longest feedback the service keeps, in characters; the form stops typing there. */
+export const MAX_FEEDBACK_CHARS = 2000;
+
 /** Tokens, sign-in, registration, passwords and feedback. */
 export const accountActions = actions({
   /** A new token; the parameter text is "1". */

@@ -12,6 +12,8 @@ export * from './define.js';
 export { MAX_HALL_PAGE_SIZE } from './orders.js';
 export { MAX_ADDRESS_CHARS, type GeocodedPoint, type VehiclePosition } from './maps.js';
 export { MAX_TASK_PAGE_SIZE } from './tasks.js';
+export { MAX_FEEDBACK_CHARS } from './accounts.js';
+export { MAX_BREAKAGE_NOTE_CHARS } from './profile.js';
 
 /**
  * Every action of the service, one table per domain. A feature adds or completes its

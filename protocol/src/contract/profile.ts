@@ -11,6 +11,12 @@ import {
 import { oneOf, type Check } from './checks.js';
 import { action, actionForms, actions } from './define.js';
 
+/**
+ * The longest breakage description the service keeps (the first photo of a report carries it,
+ * in UTF-16 units); the form stops typing there.
+ */
+export const MAX_BREAKAGE_NOTE_CHARS = 500;
+
 const certificateKind = oneOf(Object.values(CertificateKind));
 const { identityCard, drivingLicence, vehicleLicence } = PictureCategory;
 

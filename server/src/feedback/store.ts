@@ -1,7 +1,8 @@
+import { MAX_FEEDBACK_CHARS } from '@tavrin/protocol';
 import type { Db } from '../db/schema.js';
 
 /** The longest feedback kept, in characters. */
-export const FEEDBACK_MAX_CHARS = 2000;
+export const FEEDBACK_MAX_CHARS = MAX_FEEDBACK_CHARS;
 
 /**
  * Whether a text can be kept as feedback: anything a driver types, white space alone

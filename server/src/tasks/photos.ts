@@ -1,4 +1,4 @@
-import { Code, type StoredPicture } from '@tavrin/protocol';
+import { Code, MAX_BREAKAGE_NOTE_CHARS, type StoredPicture } from '@tavrin/protocol';
 import type { Reply, Services } from '../core/action.js';
 import { fail, ok } from '../core/action.js';
 import { parseId } from '../core/param-values.js';
@@ -10,8 +10,7 @@ import type { Db } from '../db/schema.js';
 import { TaskStatus } from '../db/tables/orders.js';
 import { lockSubject } from '../db/write-lock.js';
 
-/** Longest breakage description kept (the first photo of a report carries it). */
-export const MAX_BREAKAGE_NOTE_CHARS = 500;
+export { MAX_BREAKAGE_NOTE_CHARS };
 
 export const TASK_PHOTO_CATEGORIES: ReadonlySet<string> = new Set(
   [RECEIPT_CATEGORY, BREAKAGE_CATEGORY, SITUATION_CATEGORY].map(String),
