@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { hotQuery } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 
 /** A limit of `limit` units per fixed window of `windowMs`. */
@@ -8,6 +9,30 @@ export interface WindowLimit {
 }
 
 const SUBJECT_CHARS = 64;
+
+/** One unit more in the window while below the limit; no row (nothing written) at it. */
+const takeUnit = hotQuery(
+  (
+    db,
+    p: { scope: string; subject: string; windowStart: number; windowEnd: number; limit: number },
+  ) =>
+    db
+      .insertInto('limit_counts')
+      .values({
+        scope: p.scope,
+        subject: p.subject,
+        window_start: p.windowStart,
+        window_end: p.windowEnd,
+        n: 1,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['scope', 'subject', 'window_start'])
+          .doUpdateSet((eb) => ({ n: eb('limit_counts.n', '+', 1) }))
+          .where('limit_counts.n', '<', p.limit),
+      )
+      .returning('n'),
+);
 
 /**
  * Counts per kind, subject (an address, a driver) and fixed window, in the database, so every
@@ -20,23 +45,14 @@ export class LimitCounts {
   /** Takes one unit in the window that holds `now`; false (nothing written) at the limit. */
   async take(scope: string, subject: string, now: number, { windowMs, limit }: WindowLimit) {
     const windowStart = now - (now % windowMs);
-    const row = await this.db
-      .insertInto('limit_counts')
-      .values({
-        scope,
-        subject: subject.slice(0, SUBJECT_CHARS),
-        window_start: windowStart,
-        window_end: windowStart + windowMs,
-        n: 1,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['scope', 'subject', 'window_start'])
-          .doUpdateSet((eb) => ({ n: eb('limit_counts.n', '+', 1) }))
-          .where('limit_counts.n', '<', limit),
-      )
-      .returning('n')
-      .executeTakeFirst();
+    // Compiled once: every position report and driver write takes a unit.
+    const [row] = await takeUnit(this.db, {
+      scope,
+      subject: subject.slice(0, SUBJECT_CHARS),
+      windowStart,
+      windowEnd: windowStart + windowMs,
+      limit,
+    });
     return row !== undefined;
   }
 
