@@ -1,5 +1,4 @@
-import { authRoutes, certificateRoutes, route } from '@tavrin/protocol/console';
-import { Type } from '@sinclair/typebox';
+import { authRoutes, certificateRoutes, route, T } from '@tavrin/protocol/console';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, call, errorText, pathOf } from './api';
 
@@ -32,7 +31,7 @@ describe('call', () => {
   const search = route<{ total: number }>()({
     method: 'GET',
     path: '/things',
-    schema: { querystring: Type.Object({ q: Type.Optional(Type.String()), page: Type.Integer() }) },
+    schema: { querystring: T.Object({ q: T.Optional(T.String()), page: T.Integer() }) },
   });
 
   it.each([

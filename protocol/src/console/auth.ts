@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { T } from './schema.js';
 import { Text } from './common.js';
 import { route, type OperatorRole } from './define.js';
 
@@ -26,13 +26,13 @@ export const authRoutes = {
   signIn: route<SignedIn>()({
     method: 'POST',
     path: '/session',
-    schema: { body: Type.Object({ name: Text, password: Text }) },
+    schema: { body: T.Object({ name: Text, password: Text }) },
     open: true,
   }),
   changePassword: route<SignedIn>()({
     method: 'POST',
     path: '/session/password',
-    schema: { body: Type.Object({ current: Text, next: Text }) },
+    schema: { body: T.Object({ current: Text, next: Text }) },
     beforePasswordChange: true,
   }),
   signOut: route<SessionView>()({

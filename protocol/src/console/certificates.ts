@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { T } from './schema.js';
 import type { CertificateKindValue } from '../records.js';
 import { Id, PageQuery, Text, type Done, type Page } from './common.js';
 import { route, type OperatorRole } from './define.js';
@@ -41,15 +41,15 @@ export const certificateRoutes = {
     method: 'GET',
     path: '/certificates',
     // Filters the console does not know are no filter, as an empty one.
-    schema: { querystring: Type.Object({ ...PageQuery, validity: Text, kind: Text, q: Text }) },
+    schema: { querystring: T.Object({ ...PageQuery, validity: Text, kind: Text, q: Text }) },
     roles: CERTIFICATE_ROLES,
   }),
   rejectCertificate: route<Done>()({
     method: 'POST',
     path: '/drivers/:id/certificates/:kind/reject',
     schema: {
-      params: Type.Object({ id: Id, kind: Type.String() }),
-      body: Type.Object({ reason: Text }),
+      params: T.Object({ id: Id, kind: T.String() }),
+      body: T.Object({ reason: Text }),
     },
     roles: CERTIFICATE_ROLES,
   }),

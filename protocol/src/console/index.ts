@@ -5,6 +5,7 @@ import { taskRoutes } from './tasks.js';
 
 export * from './define.js';
 export * from './common.js';
+export { T } from './schema.js';
 export * from './auth.js';
 export * from './certificates.js';
 export * from './orders.js';

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { T } from './schema.js';
 import type { LngLat } from '../geo.js';
 import { IdParams, PageQuery, Text, type Done, type Page } from './common.js';
 import { route, type OperatorRole } from './define.js';
@@ -95,35 +95,35 @@ export const orderRoutes = {
   orders: route<Page<OrderRow>>()({
     method: 'GET',
     path: '/orders',
-    schema: { querystring: Type.Object({ ...PageQuery, state: Text, q: Text }) },
+    schema: { querystring: T.Object({ ...PageQuery, state: Text, q: Text }) },
   }),
   order: route<OrderDetail>()({ method: 'GET', path: '/orders/:id', schema: { params: IdParams } }),
   orderAmount: route<{ toPay: number }>()({
     method: 'GET',
     path: '/orders-amount',
-    schema: { querystring: Type.Object({ bzj: Text, xxfmoney: Text, yajin: Text }) },
+    schema: { querystring: T.Object({ bzj: Text, xxfmoney: Text, yajin: Text }) },
   }),
   geocode: route<LngLat>()({
     method: 'GET',
     path: '/geocode',
-    schema: { querystring: Type.Object({ address: Text }) },
+    schema: { querystring: T.Object({ address: Text }) },
   }),
   publishOrder: route<PublishedOrder>()({
     method: 'POST',
     path: '/orders',
-    schema: { body: Type.Unknown() },
+    schema: { body: T.Unknown() },
     roles: DISPATCH,
   }),
   editOrder: route<{ id: number; waybillNo: string }>()({
     method: 'POST',
     path: '/orders/:id',
-    schema: { params: IdParams, body: Type.Unknown() },
+    schema: { params: IdParams, body: T.Unknown() },
     roles: DISPATCH,
   }),
   assignOrder: route<Done>()({
     method: 'POST',
     path: '/orders/:id/assign',
-    schema: { params: IdParams, body: Type.Object({ mobile: Text }) },
+    schema: { params: IdParams, body: T.Object({ mobile: Text }) },
     roles: DISPATCH,
   }),
   withdrawOrder: route<Done>()({

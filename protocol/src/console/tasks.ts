@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { T } from './schema.js';
 import { IdParams, PageQuery, Text, type Done, type Page } from './common.js';
 import { route, type OperatorRole } from './define.js';
 import type { ShipperContact, WaybillRecord } from './waybills.js';
@@ -74,7 +74,7 @@ export interface EntryAdded {
   nextStep: string | undefined;
 }
 
-const Rating = Type.Integer({ minimum: 0, maximum: 5 });
+const Rating = T.Integer({ minimum: 0, maximum: 5 });
 /** The refusal of an evaluation out of range. */
 export const BAD_EVALUATION = '四项评分都是0到5的整数，评语最多500字';
 
@@ -83,13 +83,13 @@ export const taskRoutes = {
   tasks: route<Page<TaskRow>>()({
     method: 'GET',
     path: '/tasks',
-    schema: { querystring: Type.Object({ ...PageQuery, status: Text }) },
+    schema: { querystring: T.Object({ ...PageQuery, status: Text }) },
   }),
   task: route<TaskDetail>()({ method: 'GET', path: '/tasks/:id', schema: { params: IdParams } }),
   addTaskEntry: route<EntryAdded>()({
     method: 'POST',
     path: '/tasks/:id/entries',
-    schema: { params: IdParams, body: Type.Object({ title: Text }) },
+    schema: { params: IdParams, body: T.Object({ title: Text }) },
     roles: DISPATCH,
   }),
   settleTask: route<Done>()({
@@ -103,7 +103,7 @@ export const taskRoutes = {
     path: '/tasks/:id/evaluation',
     schema: {
       params: IdParams,
-      body: Type.Object({
+      body: T.Object({
         speed: Rating,
         service: Rating,
         attitude: Rating,
