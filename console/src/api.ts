@@ -62,7 +62,7 @@ export function call<R extends ConsoleRoute>(
 }
 
 /** A call by method and path; `call` gives it the declared types. */
-export async function api<T>(method: ConsoleMethod, path: string, body?: object): Promise<T> {
+async function api<T>(method: ConsoleMethod, path: string, body?: object): Promise<T> {
   const headers: Record<string, string> = {};
   const sending = method !== 'GET';
   if (sending) {
@@ -102,7 +102,7 @@ export async function api<T>(method: ConsoleMethod, path: string, body?: object)
 }
 
 /** Query text of a list request, empty values left out. */
-export function query(params: Record<string, string | number | undefined>): string {
+function query(params: Record<string, string | number | undefined>): string {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, String(v));
   const text = q.toString();

@@ -1,6 +1,6 @@
 import type { AnswerOf, ConsoleRoute, Page, QueryOf } from '@tavrin/protocol/console';
 import { reactive, ref } from 'vue';
-import { api, call, errorText, type CallInput } from './api';
+import { call, errorText, type CallInput } from './api';
 
 export type { Page };
 
@@ -21,11 +21,6 @@ export function usePaged<R extends ListRoute>(
     (page, size) =>
       call(route, { query: filters(page, size) } as CallInput<R>) as Promise<Page<RowOf<R>>>,
   );
-}
-
-/** As `usePaged`, by a request path with its filters for a page and size. */
-export function usePagedPath<T>(path: (page: number, size: number) => string) {
-  return usePagedBy<T>((page, size) => api<Page<T>>('GET', path(page, size)));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { authRoutes } from './auth.js';
 import { certificateRoutes } from './certificates.js';
 import { orderRoutes } from './orders.js';
+import { peopleRoutes } from './people.js';
 import { taskRoutes } from './tasks.js';
 
 export * from './define.js';
@@ -9,6 +10,7 @@ export { T } from './schema.js';
 export * from './auth.js';
 export * from './certificates.js';
 export * from './orders.js';
+export * from './people.js';
 export * from './tasks.js';
 export * from './waybills.js';
 
@@ -17,6 +19,7 @@ export const consoleRoutes = {
   ...authRoutes,
   ...certificateRoutes,
   ...orderRoutes,
+  ...peopleRoutes,
   ...taskRoutes,
 } as const;
 

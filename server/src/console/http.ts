@@ -42,28 +42,4 @@ export function operatorOf(request: FastifyRequest): OperatorSession['operator']
   return session.operator;
 }
 
-/** Paging of a list request: `page` from 1, `size` 10 to 100. */
-export function pageOf(query: unknown): {
-  page: number;
-  size: number;
-  offset: number;
-  limit: number;
-} {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const page = Math.max(1, Math.min(100_000, Number.parseInt(String(q.page ?? '1'), 10) || 1));
-  const size = Math.max(10, Math.min(100, Number.parseInt(String(q.size ?? '20'), 10) || 20));
-  return { page, size, offset: (page - 1) * size, limit: size };
-}
-
-export function idParam(params: unknown): number {
-  const id = Number((params as { id?: string }).id);
-  if (!Number.isSafeInteger(id) || id <= 0) throw notFound();
-  return id;
-}
-
-export function textOf(query: unknown, key: string): string {
-  const value = (query as Record<string, unknown> | undefined)?.[key];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 export type Reply = FastifyReply;

@@ -1,4 +1,4 @@
-import { CERTIFICATE_ROLES } from '@tavrin/protocol/console';
+import { CERTIFICATE_ROLES, PAYOUT_ACCOUNT_ROLES } from '@tavrin/protocol/console';
 import type { OperatorRole } from '../db/tables/console.js';
 
 /**
@@ -10,7 +10,7 @@ export const DRIVER_DATA = {
   /** Certificate records (identity numbers) and their pictures. */
   certificates: CERTIFICATE_ROLES,
   /** Payout accounts, masked. */
-  payoutAccounts: ['admin', 'finance'],
+  payoutAccounts: PAYOUT_ACCOUNT_ROLES,
 } as const satisfies Record<string, readonly OperatorRole[]>;
 
 export type DriverData = keyof typeof DRIVER_DATA;

@@ -51,3 +51,26 @@ export async function latestFeedback(db: Db, limit: number): Promise<FeedbackEnt
     .execute();
   return rows.map((r) => ({ ...r, id: Number(r.id), createdAt: Number(r.createdAt) }));
 }
+
+/** A page of feedback for operators, newest first, with the driver's number and name. */
+export async function pageOfFeedback(db: Db, page: { offset: number; limit: number }) {
+  const total = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  const rows = await db
+    .selectFrom('feedback')
+    .innerJoin('users', 'users.id', 'feedback.driver_id')
+    .select([
+      'feedback.id',
+      'feedback.content',
+      'feedback.created_at',
+      'users.uname as mobile',
+      'users.uman as name',
+    ])
+    .orderBy('feedback.id', 'desc')
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute();
+  return { total: Number(total?.n ?? 0), rows };
+}
