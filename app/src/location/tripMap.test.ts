@@ -170,6 +170,34 @@ describe('the trip map', () => {
     t.stop();
   });
 
+  it('opens the map at the refresh that brings the first point, after a first answer without one', async () => {
+    const noPoint: CallResult<unknown> = {
+      failed: false,
+      code: 0,
+      answer: { error_code: 0, data: { sj: '', car: { result: { adr: '', spd: '' } }, wd: [] } },
+    };
+    const t = setup([noPoint, noPoint, answer(0, '114.0'), answer(0, '114.1')]);
+    await settle();
+    t.clock.advance(REFRESH_MS);
+    await settle();
+    expect(t.log).toEqual([]);
+    t.clock.advance(REFRESH_MS);
+    await settle();
+    expect(t.log).toEqual([
+      'open 114 zoom 16',
+      'search 1 113.6654→114.2665',
+      'draw 1 #0db73d',
+      'search 2 114→113.6654',
+      'draw 2 #e25e4c',
+    ]);
+    expect(t.feedback.at(-1)).toBe('hide');
+    t.log.length = 0;
+    t.clock.advance(REFRESH_MS);
+    await settle();
+    expect(t.log).toEqual(['search 2 114.1→113.6654', 'draw 2 #e25e4c']);
+    t.stop();
+  });
+
   it('an answer without a point opens no map', async () => {
     const t = setup([{ failed: false, code: 0, answer: { error_code: 0, data: { sj: '甲' } } }]);
     await settle();

@@ -45,6 +45,11 @@ export function startTripMap(params: TripParams | undefined, deps: TripMapDeps):
   let stopped = false;
   let vehicle: LngLat | undefined;
   let view: MapView | undefined;
+  /**
+   * A first answer of code 0 that had no point yet: the map opens at the refresh that brings
+   * the first one (a phone signed in a moment ago reports within the minute).
+   */
+  let awaitingPoint = false;
   const { loading, unloading } = tripPoints(params);
 
   const fill = (data: unknown): void => {
@@ -118,6 +123,11 @@ export function startTripMap(params: TripParams | undefined, deps: TripMapDeps):
       deps.networkErrorToast();
       return;
     }
+    if (!view && awaitingPoint && vehicle) {
+      awaitingPoint = false;
+      await openMap();
+      return;
+    }
     if (!view) {
       deps.hideProgress();
       return;
@@ -134,7 +144,9 @@ export function startTripMap(params: TripParams | undefined, deps: TripMapDeps):
       return;
     }
     fill(r.answer.data);
-    if (r.code === 0) await openMap();
+    if (r.code !== 0) return;
+    awaitingPoint = !vehicle;
+    await openMap();
   };
 
   // The timer starts before the first answer, as the refresh does not depend on it.
