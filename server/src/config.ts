@@ -184,7 +184,8 @@ function text(env: Env, name: string): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-function integer(env: Env, name: string, fallback: number, min = 0): number {
+/** A whole-number setting of at least `min`, or `fallback` when unset or empty. */
+export function integerSetting(env: Env, name: string, fallback: number, min = 0): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min) {
@@ -192,6 +193,8 @@ function integer(env: Env, name: string, fallback: number, min = 0): number {
   }
   return Number(value);
 }
+
+const integer = integerSetting;
 
 function flag(env: Env, name: string): boolean {
   const value = text(env, name)?.toLowerCase();

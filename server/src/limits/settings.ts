@@ -1,4 +1,5 @@
 import { DAY_MS, HOUR_MS } from '../core/time.js';
+import { integerSetting } from '../config.js';
 import type { WindowLimit } from './counts.js';
 
 /**
@@ -24,18 +25,9 @@ export interface LimitSettings {
   situationsPerTask: number;
 }
 
-function whole(
-  env: Readonly<Record<string, string | undefined>>,
-  name: string,
-  fallback: number,
-): number {
-  const value = env[name]?.trim();
-  if (!value) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
-  }
-  return Number(value);
-}
+/** A count setting: a whole number of at least 1. */
+const whole = (env: Readonly<Record<string, string | undefined>>, name: string, fallback: number) =>
+  integerSetting(env, name, fallback, 1);
 
 export function loadLimitSettings(
   env: Readonly<Record<string, string | undefined>>,

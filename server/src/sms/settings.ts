@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { integerSetting } from '../config.js';
 import { SMS_POLICY } from './policy.js';
 
 export type SmsMode = 'development' | 'http';
@@ -24,18 +25,9 @@ export interface SmsSettings {
   numberCeilingPerDay: number;
 }
 
-function whole(
-  env: Readonly<Record<string, string | undefined>>,
-  name: string,
-  fallback: number,
-): number {
-  const value = env[name]?.trim();
-  if (!value) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
-  }
-  return Number(value);
-}
+/** A count setting: a whole number of at least 1. */
+const whole = (env: Readonly<Record<string, string | undefined>>, name: string, fallback: number) =>
+  integerSetting(env, name, fallback, 1);
 
 export function loadSmsSettings(env: Readonly<Record<string, string | undefined>>): SmsSettings {
   const mode = env.TAVRIN_SMS_MODE?.trim() || 'development';
