@@ -37,6 +37,35 @@ function pointOf(url: string): { lat: number; lng: number } {
   return { lat: Number(q.get('mlat')), lng: Number(q.get('mlon')) };
 }
 
+/** The close icon against its sheet: its place, its size and the gap to the sheet's right edge. */
+async function closeIconBox(page: Page) {
+  return page.evaluate(() => {
+    const sheet = document.querySelector('.van-action-sheet')!.getBoundingClientRect();
+    const close = document.querySelector('.van-action-sheet__close')!;
+    const box = close.getBoundingClientRect();
+    const style = getComputedStyle(close);
+    return {
+      position: style.position,
+      fontSize: style.fontSize,
+      rightGap: Math.round(sheet.right - box.right),
+      top: Math.round(box.top - sheet.top),
+    };
+  });
+}
+
+/** Moves the stylesheet that holds `rule` after every other one, as if it had loaded last. */
+async function loadLast(page: Page, rule: string): Promise<void> {
+  const moved = await page.evaluate((rule) => {
+    const owner = Array.from(document.styleSheets).find((sheet) =>
+      Array.from(sheet.cssRules).some((r) => r instanceof CSSStyleRule && r.selectorText === rule),
+    )?.ownerNode;
+    if (!owner) return false;
+    document.head.appendChild(owner);
+    return true;
+  }, rule);
+  expect([rule, moved]).toEqual([rule, true]);
+}
+
 describe('导航', () => {
   let stack: Stack;
   beforeAll(async () => {
@@ -118,6 +147,15 @@ describe('导航', () => {
       await phone.shot(`trip-map-navigate-${width}`);
     }
     await page.setViewportSize({ width: 390, height: 844 });
+    // The close icon is the sheet's, at its right in the sheet's size, whichever of the icon's
+    // and the sheet's styles a screen loaded last.
+    for (const last of ['.van-icon', '.van-action-sheet__close', '.van-icon']) {
+      await loadLast(page, last);
+      expect([last, await closeIconBox(page)]).toEqual([
+        last,
+        { position: 'absolute', fontSize: '22px', rightGap: 0, top: 0 },
+      ]);
+    }
     await phone.back();
     await sheet.waitFor({ state: 'hidden' });
     await expect(topWindow(page)).resolves.toBe('RouteLocation0');
