@@ -109,6 +109,12 @@ export const consolePlugin: FastifyPluginAsync = async (app) => {
   );
 
   if (existsSync(join(config.consoleDir, 'index.html'))) {
+    // The bare "/console" goes to the console's folder, as "/app" does to the app's, so the
+    // page's relative addresses resolve under it.
+    app.get('', (request, reply) => {
+      const query = request.url.indexOf('?');
+      return reply.redirect(`${app.prefix}/${query < 0 ? '' : request.url.slice(query)}`, 301);
+    });
     await app.register(fastifyStatic, {
       root: config.consoleDir,
       index: ['index.html'],

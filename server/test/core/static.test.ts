@@ -27,17 +27,19 @@ describe.each(['app', 'console'])('the built %s', (name) => {
   const t = useTestApp({ config: { appDir, consoleDir: appDir } });
   const base = `/${name}`;
 
-  it('is served at its folder (the app’s bare name redirected there)', async () => {
+  it('is served at its folder, its bare name redirected there', async () => {
     const index = await t.current.app.inject({ method: 'GET', url: `${base}/` });
     expect(index.statusCode).toBe(200);
     expect(index.headers['content-type']).toMatch(/^text\/html/);
     expect(index.body).toContain('Tavrin司机');
     const script = await t.current.app.inject({ method: 'GET', url: `${base}/assets/app.js` });
     expect(script.statusCode).toBe(200);
-    if (name === 'app') {
-      const bare = await t.current.app.inject({ method: 'GET', url: base });
-      expect(bare.statusCode).toBe(301);
-      expect(bare.headers.location).toBe(`${base}/`);
+    for (const [url, location] of [
+      [base, `${base}/`],
+      [`${base}?from=bookmark`, `${base}/?from=bookmark`],
+    ]) {
+      const bare = await t.current.app.inject({ method: 'GET', url });
+      expect([url, bare.statusCode, bare.headers.location]).toEqual([url, 301, location]);
     }
   });
 
