@@ -354,6 +354,8 @@ describe("the operators' console", () => {
     await expect(entry.textContent()).resolves.toContain('司机 李秀英 13900139000');
     const subjects = await page.locator('.el-table__row').allTextContents();
     expect(subjects.filter((text) => /(司机|订单|操作员) #?\d{1,6}(\D|$)/.test(text))).toEqual([]);
+    // Every change in words, none by the name the log stores it under.
+    expect(subjects.filter((text) => /[a-z]+-[a-z]+/.test(text))).toEqual([]);
     await entry.locator('.el-table__expand-icon').click();
     await page.locator('.change', { hasText: '请上传新证' }).waitFor({ state: 'visible' });
     await desk.shot('audit-named');

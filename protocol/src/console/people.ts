@@ -64,10 +64,32 @@ export interface OperatorListing extends ConsoleOperator {
   created_at: number;
 }
 
+/** The changes the audit log records, by the names it stores them under. */
+export const AUDIT_ACTIONS = [
+  'publish-order',
+  'edit-order',
+  'assign-order',
+  'withdraw-order',
+  'add-schedule-entry',
+  'settle-task',
+  'evaluate-task',
+  'add-operator',
+  'change-operator-password',
+  'reset-operator-password',
+  'add-driver',
+  'disable-driver',
+  'enable-driver',
+  'set-password',
+  'reject-certificate',
+  'erase-driver',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
 export interface AuditRow {
   id: number;
   operator: string;
   at: number;
+  /** An `AuditAction`; a text, as the log keeps whatever an older version wrote. */
   action: string;
   subject: string;
   /** Who or what the subject is as people know it (order number, name and mobile), if found. */

@@ -1,8 +1,9 @@
+import type { AuditAction } from '@tavrin/protocol/console';
 import type { Db } from '../db/schema.js';
 
 /** One change as the audit log keeps it. */
 export interface Change {
-  action: string;
+  action: AuditAction;
   subject: string;
   before: unknown;
   after: unknown;
