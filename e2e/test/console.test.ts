@@ -314,6 +314,13 @@ describe("the operators' console", () => {
       .locator('.el-table__row', { hasText: '13800138000' })
       .filter({ hasText: '行驶证' });
     await withPictures.locator('.picture').first().waitFor({ state: 'visible' });
+    // The driver's name (a link) and mobile start at the same left edge of their column.
+    const lefts = await first.locator('td').first().evaluate((cell) => {
+      const name = cell.querySelector('button span')!.getBoundingClientRect().left;
+      const mobile = cell.querySelector('button + div')!.getBoundingClientRect().left;
+      return { name: Math.round(name), mobile: Math.round(mobile) };
+    });
+    expect(lefts.name).toBe(lefts.mobile);
     await desk.shot('certificates');
 
     await first.getByRole('button', { name: '驳回' }).click();
