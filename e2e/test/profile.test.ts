@@ -111,6 +111,31 @@ const CERTIFICATES: Certificate[] = [
   },
 ];
 
+/**
+ * How far each certificate entry's text (its name, and its summary when there is one) stands
+ * from the middle of its icon, in pixels.
+ */
+function entryOffsets(msg: Locator): Promise<number[]> {
+  return msg.locator('[data-test^="entry-"]').evaluateAll((entries) =>
+    entries.map((entry) => {
+      const middle = (e: Element) => {
+        const box = e.getBoundingClientRect();
+        return box.top + box.height / 2;
+      };
+      const summary = entry.querySelector('[data-test="summary"]')!;
+      const text = entry.querySelector(
+        summary.textContent ? '.msg__entry-text' : '.msg__entry-name',
+      )!;
+      return Math.round(middle(text) - middle(entry.querySelector('img')!));
+    }),
+  );
+}
+
+const entryHeights = (msg: Locator): Promise<number[]> =>
+  msg
+    .locator('[data-test^="entry-"]')
+    .evaluateAll((entries) => entries.map((e) => Math.round(e.getBoundingClientRect().height)));
+
 describe('the profile of the second demo driver', () => {
   let stack: Stack;
   beforeAll(async () => {
@@ -140,7 +165,15 @@ describe('the profile of the second demo driver', () => {
     const msg = win(page, 'mycentermsg');
     await msg.getByText('身份信息', { exact: true }).waitFor();
     await settle(page);
-    await phone.shot('mycentermsg-empty');
+    // Without records the summary lines are empty and take no room: each name stands level
+    // with its icon, not above an empty line.
+    expect(await entryOffsets(msg)).toEqual([0, 0, 0]);
+    const emptyHeights = await entryHeights(msg);
+    for (const width of [360, 414, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect([width, await entryOffsets(msg)]).toEqual([width, [0, 0, 0]]);
+      await phone.shot(`mycentermsg-empty-${width}`);
+    }
 
     const red = await jpeg(page, '#c0392b', '第一面');
     const blue = await jpeg(page, '#2c6fb7', '第二面');
@@ -234,6 +267,9 @@ describe('the profile of the second demo driver', () => {
     await expect
       .poll(() => summaries.allTextContents())
       .toEqual(['****** **** **** 003X', '****** **** **** 0035', '鄂A5T21X']);
+    expect(await entryOffsets(msg)).toEqual([0, 0, 0]);
+    // The summaries arrived without moving what stands below them.
+    expect(await entryHeights(msg)).toEqual(emptyHeights);
     await expect.poll(() => msg.locator('[data-test="insurance"]').innerText()).toMatch(/50万元/);
 
     // Name and head photo.
