@@ -4,6 +4,32 @@ export interface TracedStatement {
   params: unknown[];
   /** SQLite: the better-sqlite3 method (`all`, `get`, `run`, `iterate`); PostgreSQL: `query`. */
   method: string;
+  /** Traced renewals only: the rows it answered, as arrays, and their column names. */
+  rows?: unknown[][];
+  columns?: string[];
+}
+
+/** Where a value of a renewal's statement comes from when the bare server runs it. */
+export type ValueRole =
+  | { kind: 'value'; value: unknown }
+  /** The hash of the token the call renews, or of the one it hands out. */
+  | { kind: 'previousHash' }
+  | { kind: 'successorHash' }
+  /** The call's time, moved by `plus` ms (an expiry, the oldest expiry renewed). */
+  | { kind: 'now'; plus: number }
+  /** The start of the call's minute (the address's count). */
+  | { kind: 'minute' }
+  /** A value an earlier statement of the call answered (a session id, the generation). */
+  | { kind: 'result'; statement: number; column: number };
+
+/**
+ * A renewal (\`gettoken\` with a signed-in token) as the service ran it: its statements in
+ * order, each value's source, and where its answer's expiry and driver are read.
+ */
+export interface RenewalPlan {
+  statements: { sql: string; method: string; roles: ValueRole[] }[];
+  expiresAt: { statement: number; column: number };
+  driverId: { statement: number; column: number };
 }
 
 /** One call the bare server answers: found by action, token and parameter text. */
@@ -27,6 +53,8 @@ export interface BoundPlan {
   databaseUrl?: string;
   keepAliveTimeoutMs: number;
   calls: BoundCall[];
+  /** \`gettoken\`: each call renews the token it sends, as the service does. */
+  renewal?: RenewalPlan;
 }
 
 export const callKey = (action: string, token: string, text: string): string =>

@@ -3,21 +3,65 @@
 // operation on `updata`, the token (a lookup in memory, as a cache would answer it), the
 // statements the real server ran for that call (prepared once, same SQL, same values, same
 // database; writes committed in groups as the server commits position reports), and the
-// answer the real server gave, byte for byte.
+// answer the real server gave, byte for byte. A renewal (`gettoken`) runs the statements the
+// service ran for one with this call's values (the token it renews, the one it hands out,
+// the time) and answers a new token as the service does.
 //
 //   node --import tsx server/bench/stack/bound-server.ts <plan.json>
 import cluster from 'node:cluster';
-import { constants, createPrivateKey, privateDecrypt, type KeyObject } from 'node:crypto';
+import {
+  constants,
+  createHash,
+  createHmac,
+  createPrivateKey,
+  privateDecrypt,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { callKey, type BoundCall, type BoundPlan, type TracedStatement } from './bound-plan.js';
+import {
+  callKey,
+  type BoundCall,
+  type BoundPlan,
+  type RenewalPlan,
+  type TracedStatement,
+  type ValueRole,
+} from './bound-plan.js';
 
 const plan = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as BoundPlan;
 
 /** Runs a call's statements; resolves when the last has answered (and, for a write, committed). */
 type Runner = (statements: TracedStatement[]) => void | Promise<void>;
+
+/** What a renewal's values are made of at the time of the call. */
+interface RenewalValues {
+  previousHash: string;
+  successorHash: string;
+  now: number;
+}
+
+/** Runs a renewal's statements in order with this call's values; answers each one's rows. */
+type RenewalRunner = (values: RenewalValues) => unknown[][][] | Promise<unknown[][][]>;
+
+function valueOf(role: ValueRole, values: RenewalValues, rows: unknown[][][]): unknown {
+  switch (role.kind) {
+    case 'value':
+      return role.value;
+    case 'previousHash':
+      return values.previousHash;
+    case 'successorHash':
+      return values.successorHash;
+    case 'now':
+      return values.now + role.plus;
+    case 'minute':
+      return values.now - (values.now % 60_000);
+    case 'result':
+      return rows[role.statement]?.[0]?.[role.column];
+  }
+}
 
 const TRANSACTION_CONTROL = /^\s*(begin|commit|rollback|savepoint|release)\b/i;
 const isRead = (s: TracedStatement): boolean => /^\s*(select|with)\b/i.test(s.sql);
@@ -77,6 +121,51 @@ function sqliteRunner(file: string): Runner {
   return (statements) => (joinsGroup(statements) ? group(statements) : runAll(statements));
 }
 
+function sqliteRenewal(file: string, plan: RenewalPlan): RenewalRunner {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  const statements = plan.statements.map((s) => {
+    const statement = db.prepare<unknown[]>(s.sql);
+    if (statement.reader) statement.raw(true);
+    return { statement, roles: s.roles };
+  });
+  return (values) => {
+    const rows: unknown[][][] = [];
+    for (const { statement, roles } of statements) {
+      const args = roles.map((role) => valueOf(role, values, rows));
+      if (statement.reader) rows.push(statement.all(...args) as unknown[][]);
+      else {
+        statement.run(...args);
+        rows.push([]);
+      }
+    }
+    return rows;
+  };
+}
+
+function postgresRenewal(url: string, plan: RenewalPlan): RenewalRunner {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  return async (values) => {
+    const client = await pool.connect();
+    try {
+      const rows: unknown[][][] = [];
+      for (const s of plan.statements) {
+        const args = s.roles.map((role) => valueOf(role, values, rows));
+        rows.push((await client.query({ text: s.sql, values: args, rowMode: 'array' })).rows);
+      }
+      return rows;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+}
+
 function postgresRunner(url: string): Runner {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const group = groupCommit(async (calls) => {
@@ -126,6 +215,22 @@ function serveWorker(): void {
     });
     tokens.add(call.token);
   }
+  const renewal = plan.renewal;
+  const renew =
+    renewal &&
+    (plan.sqliteFile
+      ? sqliteRenewal(plan.sqliteFile, renewal)
+      : postgresRenewal(plan.databaseUrl!, renewal));
+  // The new token's successor is a MAC of the old one, as the service makes it.
+  const successorKey = randomBytes(32);
+  const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+  const reply = (res: ServerResponse, body: Buffer): void => {
+    res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': body.length,
+    });
+    res.end(body);
+  };
   const refuse = (res: ServerResponse, why: string): void => {
     res.writeHead(400, { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(why) });
     res.end(why);
@@ -133,16 +238,30 @@ function serveWorker(): void {
   const answer = async (req: IncomingMessage, res: ServerResponse, body: string) => {
     const form = new URLSearchParams(body);
     const token = form.get('token') ?? '';
+    if (renew && renewal && form.get('a') === 'gettoken') {
+      if (decrypt(key, form.get('updata') ?? '') !== '1') return refuse(res, 'unknown call');
+      const successor = createHmac('sha256', successorKey).update(token).digest('base64url');
+      const ran = renew({
+        previousHash: sha256(token),
+        successorHash: sha256(successor),
+        now: Date.now(),
+      });
+      const rows = ran instanceof Promise ? await ran : ran;
+      const read = (at: { statement: number; column: number }) =>
+        rows[at.statement]?.[0]?.[at.column];
+      const data = {
+        token: successor,
+        time_out: Number(read(renewal.expiresAt)),
+        uid: Number(read(renewal.driverId)),
+      };
+      return reply(res, Buffer.from(JSON.stringify({ error_code: 0, data })));
+    }
     if (!tokens.has(token)) return refuse(res, 'unknown token');
     const text = decrypt(key, form.get('updata') ?? '');
     const found = calls.get(callKey(form.get('a') ?? '', token, text));
     if (!found) return refuse(res, 'unknown call');
     await run(found.call.statements);
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': found.answer.length,
-    });
-    res.end(found.answer);
+    reply(res, found.answer);
   };
   const server = createServer({ keepAliveTimeout: plan.keepAliveTimeoutMs }, (req, res) => {
     const chunks: Buffer[] = [];

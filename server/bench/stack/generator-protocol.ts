@@ -8,6 +8,22 @@ export interface ThreadSetup {
   expected: Uint8Array[];
   /** Where in the requests this thread starts. */
   offset: number;
+  /** Renewals instead of fixed requests: each answer's token is the next call's. */
+  chain?: ChainSetup;
+}
+
+/**
+ * A renewal chain per driver: each call sends the driver's current token and every answer
+ * must hand him a new one (checked by its form, not its bytes), which his next call sends.
+ * Drivers are this thread's own; one call of a driver in flight at a time while another is
+ * free.
+ */
+export interface ChainSetup {
+  /** The form up to the token's value (`…&token=`) and each cipher text's `&updata=…` rest. */
+  head: string;
+  tails: string[];
+  tokens: string[];
+  driverIds: number[];
 }
 
 /** One phase of load: closed-loop (as fast as the server answers) or a fixed rate. */
@@ -25,4 +41,6 @@ export interface PhaseResult {
   busy: number;
   /** Milliseconds per answered call. */
   latencies: number[];
+  /** Renewal chains: each driver's token once the phase's calls are answered. */
+  tokens?: string[];
 }

@@ -1,6 +1,7 @@
 // One thread of the load generator: its share of the connections to one server, the
 // requests written as prepared bytes, every answer read off the socket by its length and
-// compared byte for byte with the answer that request gave before the load.
+// compared byte for byte with the answer that request gave before the load; or renewal
+// chains, whose every answer is a new token, checked by its form and sent by the next call.
 import { connect, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -9,6 +10,8 @@ import type { Phase, PhaseResult, ThreadSetup } from './generator-protocol.js';
 const setup = workerData as ThreadSetup;
 const requests = setup.requests.map((r) => Buffer.from(r));
 const expected = setup.expected.map((e) => Buffer.from(e));
+/** A token as the service writes them: 256 bits, base64url. */
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 const HEADER_END = Buffer.from('\r\n\r\n');
 /** Failures kept in detail; the rest are only counted. */
 const MAX_FAILURE_TEXTS = 3;
@@ -57,7 +60,7 @@ class Connection {
 
   send(index: number, from: number): void {
     this.inFlight.push({ index, from });
-    this.socket.write(requests[index]!);
+    this.socket.write(source.request(index));
   }
 
   private lost(reason: string): void {
@@ -107,13 +110,12 @@ class Connection {
       this.inFlight.length = 0;
       this.head = 0;
     }
-    const want = expected[call.index]!;
-    if (status !== '200') tally.fail(`HTTP ${status}: ${body.toString('utf8', 0, 200)}`);
-    else if (!body.equals(want)) {
-      tally.fail(
-        `answer ${body.toString('utf8', 0, 120)}… where it answered ${want.toString('utf8', 0, 120)}… before the load`,
-      );
-    } else {
+    const wrong =
+      status === '200'
+        ? source.check(call.index, body)
+        : `HTTP ${status}: ${body.toString('utf8', 0, 200)}`;
+    if (wrong !== undefined) tally.fail(wrong);
+    else {
       tally.done += 1;
       tally.latencies.push(performance.now() - call.from);
     }
@@ -121,15 +123,94 @@ class Connection {
   }
 }
 
+const chainTokens = (): { tokens?: string[] } =>
+  setup.chain ? { tokens: [...setup.chain.tokens] } : {};
+
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
-/** Each thread walks the requests from its own starting point. */
-let next = setup.offset % requests.length;
-function nextIndex(): number {
-  const index = next;
-  next = (next + 1) % requests.length;
-  return index;
+/** Where a thread's calls come from and how their answers are judged. */
+interface Source {
+  next(): number;
+  request(index: number): Buffer;
+  /** Undefined when the answer is right, else what is wrong with it, in words. */
+  check(index: number, body: Buffer): string | undefined;
 }
+
+/** Fixed requests, each answer byte for byte the one it gave before the load. */
+function fixedSource(): Source {
+  // Each thread walks the requests from its own starting point.
+  let next = setup.offset % requests.length;
+  return {
+    next() {
+      const index = next;
+      next = (next + 1) % requests.length;
+      return index;
+    },
+    request: (index) => requests[index]!,
+    check(index, body) {
+      const want = expected[index]!;
+      return body.equals(want)
+        ? undefined
+        : `answer ${body.toString('utf8', 0, 120)}… where it answered ${want.toString('utf8', 0, 120)}… before the load`;
+    },
+  };
+}
+
+/** Renewal chains: the index is a driver of this thread; his token moves on with each answer. */
+function chainSource(chain: NonNullable<ThreadSetup['chain']>): Source {
+  const tokens = chain.tokens;
+  const inFlight = new Uint8Array(tokens.length);
+  const head =
+    `POST / HTTP/1.1\r\nHost: 127.0.0.1:${setup.port}\r\n` +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: `;
+  let next = 0;
+  let cipher = 0;
+  return {
+    next() {
+      // The next driver without a call in flight; all busy (a server far behind): the next.
+      for (let tries = 0; tries < tokens.length; tries++) {
+        const index = next;
+        next = (next + 1) % tokens.length;
+        if (inFlight[index] === 0) return index;
+      }
+      const index = next;
+      next = (next + 1) % tokens.length;
+      return index;
+    },
+    request(index) {
+      inFlight[index]! += 1;
+      const body = chain.head + tokens[index]! + chain.tails[cipher]!;
+      cipher = (cipher + 1) % chain.tails.length;
+      return Buffer.from(`${head}${Buffer.byteLength(body)}\r\n\r\n${body}`, 'latin1');
+    },
+    check(index, body) {
+      inFlight[index]! -= 1;
+      const text = body.toString('utf8');
+      let data: { token?: unknown; time_out?: unknown; uid?: unknown } | undefined;
+      try {
+        const answer = JSON.parse(text) as { error_code?: unknown; data?: typeof data };
+        data = answer.error_code === 0 ? answer.data : undefined;
+      } catch {
+        data = undefined;
+      }
+      const token = data?.token;
+      if (
+        typeof token !== 'string' ||
+        !TOKEN_FORM.test(token) ||
+        typeof data?.time_out !== 'number' ||
+        data.time_out <= Date.now() ||
+        data.uid !== chain.driverIds[index]
+      ) {
+        return `answer ${text.slice(0, 160)} where a new token of driver ${chain.driverIds[index]} was due`;
+      }
+      tokens[index] = token;
+      return undefined;
+    },
+  };
+}
+
+const source: Source = setup.chain ? chainSource(setup.chain) : fixedSource();
+const nextIndex = (): number => source.next();
 
 async function drain(connections: Connection[], tally: Tally): Promise<void> {
   const until = performance.now() + DRAIN_MS;
@@ -176,6 +257,7 @@ async function closedLoop(phase: Extract<Phase, { kind: 'closed' }>): Promise<Ph
     failures: [...counting.failures, ...tally.failures],
     busy,
     latencies: measured.latencies,
+    ...chainTokens(),
   };
 }
 
@@ -238,6 +320,7 @@ async function openLoop(phase: Extract<Phase, { kind: 'open' }>): Promise<PhaseR
     failures: tally.failures,
     busy,
     latencies: tally.latencies,
+    ...chainTokens(),
   };
 }
 

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Phase, PhaseResult, ThreadSetup } from './generator-protocol.js';
+import type { ChainSetup, Phase, PhaseResult, ThreadSetup } from './generator-protocol.js';
 
 /**
  * The thread is TypeScript like this file: it registers tsx in itself before loading it
@@ -57,19 +57,25 @@ export class LoadGenerator {
   private constructor(
     private readonly threads: Worker[],
     private readonly connectionsPerThread: number,
+    private readonly chain: ChainSetup | undefined,
   ) {}
 
+  /** Fixed calls (`calls`), or renewal chains (`chain`: each driver's token moves on). */
   static start(options: {
     port: number;
     threads: number;
     connections: number;
     calls: readonly LoadCall[];
+    chain?: ChainSetup;
   }): LoadGenerator {
-    const { port, calls } = options;
+    const { port, calls, chain } = options;
     const threads = Math.max(1, Math.min(options.threads, options.connections));
     const perThread = Math.max(1, Math.round(options.connections / threads));
     const requests = calls.map((c) => new Uint8Array(postBytes(port, c.form)));
     const expected = calls.map((c) => new Uint8Array(c.expected));
+    // Each thread its own drivers: thread i takes every threads-th one from i.
+    const share = <T>(list: readonly T[], i: number): T[] =>
+      list.filter((_, k) => k % threads === i);
     const workers = Array.from({ length: threads }, (_, i) => {
       const setup: ThreadSetup = {
         port,
@@ -77,10 +83,22 @@ export class LoadGenerator {
         requests,
         expected,
         offset: Math.floor((i * calls.length) / threads),
+        ...(chain && {
+          chain: {
+            ...chain,
+            tokens: share(chain.tokens, i),
+            driverIds: share(chain.driverIds, i),
+          },
+        }),
       };
       return new Worker(THREAD_BOOTSTRAP, { eval: true, workerData: setup });
     });
-    return new LoadGenerator(workers, perThread);
+    return new LoadGenerator(workers, perThread, chain && { ...chain, tokens: [...chain.tokens] });
+  }
+
+  /** Renewal chains: each driver's token after the last phase (the next run starts there). */
+  get tokens(): string[] {
+    return this.chain ? [...this.chain.tokens] : [];
   }
 
   /** Closed-loop: every connection keeps `pipelining` calls in flight for `ms`. */
@@ -108,6 +126,11 @@ export class LoadGenerator {
           }),
       ),
     );
+    if (this.chain) {
+      const tokens = this.chain.tokens;
+      const n = this.threads.length;
+      results.forEach((r, i) => r.tokens?.forEach((token, k) => (tokens[i + k * n] = token)));
+    }
     const latencies = results.flatMap((r) => r.latencies);
     return {
       answered: results.reduce((sum, r) => sum + r.done, 0),

@@ -1,4 +1,5 @@
 import { LoadGenerator, type LoadCall, type LoadResult } from './generator.js';
+import type { ChainSetup } from './generator-protocol.js';
 import type { Measured } from './report.js';
 
 /** Connections per server worker: enough that a worker always has a call waiting. */
@@ -15,37 +16,58 @@ export interface Phases {
 }
 
 export type Side = 'real' | 'bound';
+/** The real server on the demo data, beside the seeded platform: its rate only. */
+export type AnySide = Side | 'demo';
+
+/** What one server is sent: fixed calls, or renewal chains. */
+export interface SideLoad {
+  port: number;
+  calls: LoadCall[];
+  chain?: ChainSetup;
+}
+
+export interface PairMeasured {
+  real: Measured;
+  bound: Measured;
+  /** The demo data's rate per worker, when it was measured beside them. */
+  demo?: number;
+  /** Renewal chains: each side's tokens after the load, where its next load starts. */
+  tokens: Partial<Record<Side, string[]>>;
+}
 
 /**
  * Both servers under one action's calls on one clock: each warmed up, then the maximum load
  * in short slices, the servers taking turns (real, bound, bound, real, …), so that a moment
  * of a busy machine falls on both alike; then half of each one's rate for its latency. The
- * rate of a side is the mean of its slices.
+ * rate of a side is the mean of its slices. With `demo`, the real server on the demo data
+ * takes its turns in the same slices (real, bound, demo, demo, bound, real, …), for its rate.
  */
 export async function measurePair(options: {
-  ports: Record<Side, number>;
+  loads: Record<Side, SideLoad> & { demo?: SideLoad };
   workers: number;
   generatorThreads: number;
-  calls: LoadCall[];
   phases: Phases;
   what: string;
   failures: string[];
   say: (line: string) => void;
   /** Which side takes the first slice. */
   first: Side;
-}): Promise<Record<Side, Measured>> {
-  const { phases, workers } = options;
-  const sides: Side[] = options.first === 'real' ? ['real', 'bound'] : ['bound', 'real'];
-  const generators = {} as Record<Side, LoadGenerator>;
+}): Promise<PairMeasured> {
+  const { phases, workers, loads } = options;
+  const pair: Side[] = options.first === 'real' ? ['real', 'bound'] : ['bound', 'real'];
+  const sides: AnySide[] = loads.demo ? [...pair, 'demo'] : pair;
+  const generators = {} as Record<AnySide, LoadGenerator>;
   for (const side of sides) {
+    const load = loads[side]!;
     generators[side] = LoadGenerator.start({
-      port: options.ports[side],
+      port: load.port,
       threads: options.generatorThreads,
       connections: CONNECTIONS_PER_WORKER * workers,
-      calls: options.calls,
+      calls: load.calls,
+      ...(load.chain && { chain: load.chain }),
     });
   }
-  const check = (side: Side, result: LoadResult, phase: string): LoadResult => {
+  const check = (side: AnySide, result: LoadResult, phase: string): LoadResult => {
     if (result.failed > 0) {
       options.failures.push(
         `${options.what} on the ${side} server, ${phase}: ${result.failed} calls failed; ` +
@@ -59,7 +81,7 @@ export async function measurePair(options: {
       check(side, await generators[side].saturate(phases.warmupMs), 'warm-up');
     }
     const slices = Math.max(1, Math.round(phases.measureMs / phases.sliceMs));
-    const rates: Record<Side, number[]> = { real: [], bound: [] };
+    const rates: Record<AnySide, number[]> = { real: [], bound: [], demo: [] };
     let busiest = 0;
     for (let i = 0; i < slices; i++) {
       const order = i % 2 === 0 ? sides : [...sides].reverse();
@@ -77,7 +99,7 @@ export async function measurePair(options: {
     }
     const mean = (values: number[]): number => values.reduce((a, b) => a + b, 0) / values.length;
     const measured = {} as Record<Side, Measured>;
-    for (const side of sides) {
+    for (const side of pair) {
       const max = mean(rates[side]);
       const half = check(
         side,
@@ -86,7 +108,13 @@ export async function measurePair(options: {
       );
       measured[side] = { perWorker: max / workers, half: half.latency };
     }
-    return measured;
+    const tokens: Partial<Record<Side, string[]>> = {};
+    for (const side of pair) if (loads[side].chain) tokens[side] = generators[side].tokens;
+    return {
+      ...measured,
+      ...(loads.demo && { demo: mean(rates.demo) / workers }),
+      tokens,
+    };
   } finally {
     await Promise.all(sides.map((side) => generators[side].close()));
   }

@@ -12,6 +12,8 @@ export interface Round {
   rsa: number;
   real: Measured;
   bound: Measured;
+  /** The real server's rate per worker on the demo data, in the same slices. */
+  demo?: number;
 }
 
 export function median(values: number[]): number {
@@ -63,6 +65,42 @@ export function printTable(
         `  ${lat('real')}`.padEnd(38),
         `  ${lat('bound')}`,
       ].join(''),
+    );
+  }
+}
+
+/**
+ * The summary: real/bound at each worker count, and each read's rate on the seeded data
+ * against the demo data (real/demo within each round, at the first worker count measured).
+ */
+export function printSummary(
+  runs: { workers: number; rows: { name: string; rounds: Round[] }[] }[],
+  scaleName: string,
+  print: (line: string) => void,
+): void {
+  const names = [...new Set(runs.flatMap((r) => r.rows.map((row) => row.name)))];
+  const ratio = (rounds: Round[] | undefined, f: (r: Round) => number | undefined): string => {
+    const values = (rounds ?? []).map(f).filter((v): v is number => v !== undefined);
+    return values.length === 0 ? '—' : median(values).toFixed(2);
+  };
+  const head = [
+    'action',
+    ...runs.map((r) => `real/bound, ${r.workers} worker${r.workers === 1 ? '' : 's'}`),
+    `${scaleName} / demo`,
+  ];
+  const lines = names.map((name) => {
+    const of = (run: (typeof runs)[number]) => run.rows.find((row) => row.name === name)?.rounds;
+    return [
+      `\`${name}\``,
+      ...runs.map((run) => ratio(of(run), (r) => r.real.perWorker / r.bound.perWorker)),
+      ratio(of(runs[0]!), (r) => (r.demo === undefined ? undefined : r.real.perWorker / r.demo)),
+    ];
+  });
+  const table = [head, head.map(() => '---'), ...lines];
+  const widths = head.map((_, c) => Math.max(...table.map((row) => row[c]!.length)));
+  for (const row of table) {
+    print(
+      `| ${row.map((cell, c) => (cell === '---' ? '-'.repeat(widths[c]!) : cell.padEnd(widths[c]!))).join(' | ')} |`,
     );
   }
 }

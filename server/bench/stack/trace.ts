@@ -19,9 +19,24 @@ function installRecorder(): void {
   probe.close();
   for (const method of ['all', 'get', 'run', 'iterate']) {
     const original = statementProto[method]!;
-    statementProto[method] = function (this: { source: string }, ...args: unknown[]) {
-      recording?.push({ sql: this.source, params: args, method });
-      return original.apply(this, args);
+    statementProto[method] = function (
+      this: { source: string; reader: boolean; columns(): { name: string }[] },
+      ...args: unknown[]
+    ) {
+      if (!recording) return original.apply(this, args);
+      const traced: TracedStatement = { sql: this.source, params: args, method };
+      recording.push(traced);
+      const result = original.apply(this, args);
+      if (this.reader && (method === 'all' || method === 'get')) {
+        traced.columns = this.columns().map((c) => c.name);
+        const rows = (
+          method === 'all' ? result : result === undefined ? [] : [result]
+        ) as unknown[];
+        traced.rows = rows.map((row) =>
+          Array.isArray(row) ? row : Object.values(row as Record<string, unknown>),
+        );
+      }
+      return result;
     };
   }
   const clientProto = pg.Client.prototype as unknown as Record<
@@ -51,6 +66,8 @@ const isTokenBookkeeping = (s: TracedStatement): boolean =>
 export interface Tracer {
   /** The statements the call runs once it has run before (caches warm), and its answer. */
   trace(form: string): Promise<{ statements: TracedStatement[]; answer: string }>;
+  /** One call, every statement it runs (the session tables' too) with the rows they answered. */
+  traceOnce(form: string): Promise<{ statements: TracedStatement[]; answer: string }>;
   close(): Promise<void>;
 }
 
@@ -73,7 +90,19 @@ export async function startTracer(env: NodeJS.ProcessEnv): Promise<Tracer> {
       recording = [];
       try {
         const answer = await post(form);
-        return { statements: recording.filter((s) => !isTokenBookkeeping(s)), answer };
+        const statements = recording
+          .filter((s) => !isTokenBookkeeping(s))
+          .map(({ sql, params, method }) => ({ sql, params, method }));
+        return { statements, answer };
+      } finally {
+        recording = undefined;
+      }
+    },
+    async traceOnce(form) {
+      recording = [];
+      try {
+        const answer = await post(form);
+        return { statements: recording, answer };
       } finally {
         recording = undefined;
       }

@@ -10,11 +10,14 @@ export interface ActionLoad {
   name: string;
   action: string;
   calls: { token: string; text: string }[];
+  /** `gettoken`: drivers of its own, whose tokens its renewals replace. */
+  renewing?: SeededDriver[];
 }
 
 /** The actions, in the order they are printed. */
 export const ACTION_NAMES = [
   'sjlat',
+  'gettoken',
   'sjydlist/0',
   'sjydlist/1',
   'sjydlist/2',
@@ -46,11 +49,26 @@ const text = (params: Record<string, string | number>): string =>
  * an answer it checks.
  */
 export async function buildWorkload(
-  dataset: Dataset,
-  options: { drivers: number; callsPerAction: number; only: readonly string[] },
+  dataset: Pick<Dataset, 'dataDir' | 'databaseUrl' | 'drivers'>,
+  options: {
+    drivers: number;
+    callsPerAction: number;
+    only: readonly string[];
+    /** False: no driver reports positions (the reads alone, on other data). */
+    reports?: boolean;
+  },
 ): Promise<ActionLoad[]> {
   const random = randomSource(20261223);
-  const drivers = shuffled(dataset.drivers, random).slice(0, options.drivers);
+  const chosen = (name: string): boolean =>
+    options.only.length === 0 ||
+    options.only.includes(name) ||
+    options.only.includes(name.split('/')[0]!);
+  const everyone = shuffled(dataset.drivers, random);
+  // gettoken's drivers are nobody else's: its renewals end the tokens they renew.
+  const renewing = chosen('gettoken')
+    ? everyone.slice(everyone.length - Math.min(options.drivers, Math.floor(everyone.length / 4)))
+    : [];
+  const drivers = everyone.slice(0, Math.min(options.drivers, everyone.length - renewing.length));
   const byId = new Map(drivers.map((d) => [d.id, d]));
   const ids = drivers.map((d) => d.id);
   const connection = connectDatabase({
@@ -68,6 +86,7 @@ export async function buildWorkload(
     // Reporters: drivers without a task when there are such, else half of them.
     let reporters = drivers.filter((d) => !taskDrivers.has(d.id));
     if (reporters.length === 0) reporters = drivers.slice(0, Math.ceil(drivers.length / 2));
+    if (options.reports === false) reporters = [];
     const reporting = new Set(reporters.map((d) => d.id));
     const open = await db
       .selectFrom('waybills')
@@ -103,6 +122,7 @@ export async function buildWorkload(
           }),
         ),
       ),
+      gettoken: [],
       'sjydlist/0': pages('0'),
       'sjydlist/1': pages('1'),
       'sjydlist/2': pages('2'),
@@ -139,15 +159,11 @@ export async function buildWorkload(
         call(driverOf(r.driver_id), { ptype: Number(r.kind), uid: Number(r.driver_id) }),
       ),
     };
-    return ACTION_NAMES.filter(
-      (name) =>
-        options.only.length === 0 ||
-        options.only.includes(name) ||
-        options.only.includes(name.split('/')[0]!),
-    ).map((name) => ({
+    return ACTION_NAMES.filter(chosen).map((name) => ({
       name,
       action: name.split('/')[0]!,
       calls: shuffled(lists[name], random).slice(0, options.callsPerAction),
+      ...(name === 'gettoken' && { renewing }),
     }));
   } finally {
     await connection.close();

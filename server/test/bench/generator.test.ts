@@ -2,6 +2,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoadGenerator, type LoadCall } from '../../bench/stack/generator.js';
+import type { ChainSetup } from '../../bench/stack/generator-protocol.js';
 
 const calls: LoadCall[] = ['a', 'b', 'c'].map((x) => ({
   form: `x=${x}`,
@@ -79,5 +80,79 @@ describe('the load generator', () => {
     expect(result.failed).toBeGreaterThan(0);
     expect(result.answered).toBe(0);
     expect(result.failures[0]).toMatch(words);
+  });
+});
+
+/** A token service: each token it knows renews into a new one of the same driver. */
+function tokenService(answerFor: (driver: number) => number = (driver) => driver) {
+  let issued = 0;
+  const driverOf = new Map<string, number>([
+    ['a0'.padEnd(43, 'x'), 1],
+    ['b0'.padEnd(43, 'x'), 2],
+  ]);
+  const listener: RequestListener = (req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      const form = new URLSearchParams(body);
+      const driver = driverOf.get(form.get('token') ?? '');
+      const token = `t${++issued}`.padEnd(43, '-');
+      if (driver !== undefined && form.get('updata')?.startsWith('c')) driverOf.set(token, driver);
+      const answer = JSON.stringify(
+        driver === undefined
+          ? { error_code: 90002 }
+          : {
+              error_code: 0,
+              data: { token, time_out: Date.now() + 60_000, uid: answerFor(driver) },
+            },
+      );
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': answer.length });
+      res.end(answer);
+    });
+  };
+  return { listener, driverOf };
+}
+
+const chain = (): ChainSetup => ({
+  head: 'c=api&a=gettoken&token=',
+  tails: ['&updata=c1', '&updata=c2'],
+  tokens: ['a0'.padEnd(43, 'x'), 'b0'.padEnd(43, 'x')],
+  driverIds: [1, 2],
+});
+
+describe('renewal chains', () => {
+  it('sends each driver the token his last answer handed out, phase after phase', async () => {
+    const service = tokenService();
+    const port = await serve(service.listener);
+    generator = LoadGenerator.start({
+      port,
+      threads: 2,
+      connections: 2,
+      calls: [],
+      chain: chain(),
+    });
+    for (const phase of [() => generator!.saturate(150), () => generator!.fixedRate(200, 50)]) {
+      const result = await phase();
+      expect(result.failed).toBe(0);
+      expect(result.answered).toBeGreaterThan(5);
+    }
+    // An old token answers 90002 here: every call went out with its driver's newest one.
+    const tokens = generator.tokens;
+    expect(tokens.map((t) => service.driverOf.get(t))).toEqual([1, 2]);
+    expect(tokens).not.toContain('a0'.padEnd(43, 'x'));
+  });
+
+  it('counts an answer that hands the token to another driver as a failed call', async () => {
+    const port = await serve(tokenService((driver) => driver + 1).listener);
+    generator = LoadGenerator.start({
+      port,
+      threads: 1,
+      connections: 1,
+      calls: [],
+      chain: chain(),
+    });
+    const result = await generator.saturate(100);
+    expect(result.answered).toBe(0);
+    expect(result.failures[0]).toMatch(/where a new token of driver [12] was due/);
   });
 });
