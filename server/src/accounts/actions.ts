@@ -1,6 +1,6 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from '../core/action.js';
-import { rateCap, takeDriverCaps } from '../limits/driver-caps.js';
+import { driverCapUnit, rateCap, takeDriverCaps } from '../limits/driver-caps.js';
 import { SignInLimiter } from './attempts.js';
 import { isDisabled } from './disabling.js';
 import { DRIVER_TYPE, driverRecord, findDriverByMobile } from './drivers.js';
@@ -48,11 +48,13 @@ export const sjlat = defineAction(contract.sjlat, {
   access: { kind: 'driver', names: ['uid'] },
   async handler({ params, driverId, now, services }) {
     const { lat: latitude, lnt: longitude } = params;
-    const capped = await takeDriverCaps(services, driverId, now, [
-      rateCap('sjlat', services, services.limits.settings.positionsPerDriver),
-    ]);
-    if (capped) return capped;
-    await new PositionStore(services.db).add({ driverId, latitude, longitude, recordedAt: now });
+    const cap = rateCap('sjlat', services, services.limits.settings.positionsPerDriver);
+    // The cap's unit is taken in the group commit of the reports, with the row: one commit.
+    const stored = await new PositionStore(services.db).add(
+      { driverId, latitude, longitude, recordedAt: now },
+      driverCapUnit(driverId, now, cap),
+    );
+    if (!stored) return cap.refusal;
     services.metrics.positionReports.inc();
     return ok();
   },

@@ -1,8 +1,9 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { MeasuredPosition } from '@tavrin/protocol';
-import { hotBatch, hotQuery, runtimeCount } from '../db/hot-query.js';
+import { hotQuery, inHandleTransaction, runtimeCount } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
+import { compareUnits, takeUnitIn, takeUnitInside, type LimitUnit } from '../limits/counts.js';
 import { addPositionMonths, isMissingMonth, monthOf } from './position-months.js';
 
 export type PositionRow = Selectable<PositionsTable>;
@@ -30,8 +31,8 @@ export const recentReports = hotQuery((db, p: { driverId: number; count: number 
     .limit(runtimeCount(p.count)),
 );
 
-/** A live report's row, prepared once (SQLite writes a batch row by row in one transaction). */
-const insertReport = hotBatch((db, p: PositionInsert) =>
+/** A live report's row, compiled once and prepared once. */
+const insertReport = hotQuery((db, p: PositionInsert) =>
   db.insertInto('positions').values({
     driver_id: p.driver_id,
     latitude: p.latitude,
@@ -43,22 +44,32 @@ const insertReport = hotBatch((db, p: PositionInsert) =>
 /** Rows per INSERT: far below the bound-parameter limits of SQLite and PostgreSQL. */
 const MAX_BATCH = 500;
 
+interface PendingReport {
+  row: PositionInsert;
+  /** The unit of the driver's cap the report takes, in the batch's transaction. */
+  unit: LimitUnit | undefined;
+  done: (stored: boolean) => void;
+  failed: (error: unknown) => void;
+}
+
 /**
  * Group commit of position reports: every signed-in phone reports once a minute, and a
  * commit costs more than the row. Reports that arrive within one turn of the event loop are
- * written with one INSERT in one transaction; each caller's promise settles when its row is
- * committed (or the batch failed), so an answer never claims a report that was not stored.
+ * written in one transaction, each with the unit of its driver's cap, so a report commits
+ * once whatever the number of workers writing; a report whose unit is refused writes
+ * nothing. Each caller's promise settles when its row is committed or refused (or the batch
+ * failed, its units rolled back with it), so an answer never claims a report that was not
+ * stored.
  */
 class PositionBatcher {
-  private pending: { row: PositionInsert; done: () => void; failed: (error: unknown) => void }[] =
-    [];
+  private pending: PendingReport[] = [];
   private scheduled = false;
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  add(row: PositionInsert): Promise<void> {
+  add(row: PositionInsert, unit: LimitUnit | undefined): Promise<boolean> {
     return new Promise((done, failed) => {
-      this.pending.push({ row, done, failed });
+      this.pending.push({ row, unit, done, failed });
       if (this.pending.length >= MAX_BATCH) this.flush();
       else if (!this.scheduled) {
         this.scheduled = true;
@@ -72,26 +83,53 @@ class PositionBatcher {
     this.scheduled = this.pending.length > 0;
     if (this.scheduled) setImmediate(() => this.flush());
     if (batch.length === 0) return;
-    this.insert(batch.map((b) => b.row)).then(
-      () => batch.forEach((b) => b.done()),
+    this.write(batch).then(
+      (stored) => batch.forEach((b, i) => b.done(stored[i]!)),
       (error: unknown) => batch.forEach((b) => b.failed(error)),
     );
   }
 
   /**
-   * On PostgreSQL a report of a month with no partition yet (the upkeep job makes them ahead)
-   * makes its month and is written again.
+   * Which reports of the batch were stored. On SQLite (outside a transaction in progress)
+   * the batch runs at once on the connection through statements prepared once. On
+   * PostgreSQL a report of a month with no partition yet (the upkeep job makes them ahead)
+   * makes its month and the batch is written again.
    */
-  private async insert(rows: PositionInsert[]): Promise<void> {
-    if (insertReport(this.db, rows)) return;
+  private async write(batch: readonly PendingReport[]): Promise<boolean[]> {
+    const direct = inHandleTransaction(this.db, (tx) =>
+      batch.map(({ row, unit }) => {
+        if (unit && !takeUnitInside(tx, unit)) return false;
+        insertReport.inside(tx, row);
+        return true;
+      }),
+    );
+    if (direct) return direct.value;
     try {
-      await this.db.insertInto('positions').values(rows).execute();
+      return await this.writeIn(batch);
     } catch (error) {
       if (!isMissingMonth(error)) throw error;
-      const months = new Set(rows.map((row) => monthOf(row.recorded_at).start));
+      const months = new Set(batch.map(({ row }) => monthOf(row.recorded_at).start));
       for (const start of months) await addPositionMonths(this.db, start, start);
-      await this.db.insertInto('positions').values(rows).execute();
+      return await this.writeIn(batch);
     }
+  }
+
+  /**
+   * The batch in a transaction of its own: the units in `compareUnits` order (so two batches
+   * of other workers or hosts never wait for each other), then one multi-row INSERT.
+   */
+  private writeIn(batch: readonly PendingReport[]): Promise<boolean[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const stored = batch.map(() => true);
+      const taking = batch
+        .map((b, i) => ({ unit: b.unit, i }))
+        .filter((t): t is { unit: LimitUnit; i: number } => t.unit !== undefined)
+        .sort((a, b) => compareUnits(a.unit, b.unit) || a.i - b.i);
+      for (const { unit, i } of taking) stored[i] = await takeUnitIn(trx, unit);
+      const rows = batch.filter((_, i) => stored[i]).map((b) => b.row);
+      if (rows.length > 0) await trx.insertInto('positions').values(rows).execute();
+      return stored;
+    });
   }
 }
 
@@ -110,13 +148,20 @@ function batcherFor(db: Kysely<Database>): PositionBatcher {
 export class PositionStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(p: NewPosition): Promise<void> {
-    await batcherFor(this.db).add({
-      driver_id: p.driverId,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      recorded_at: p.recordedAt,
-    });
+  /**
+   * Stores a live report, taking `unit` (of the driver's cap) with it: false, nothing
+   * stored, when the unit is refused.
+   */
+  add(p: NewPosition, unit?: LimitUnit): Promise<boolean> {
+    return batcherFor(this.db).add(
+      {
+        driver_id: p.driverId,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        recorded_at: p.recordedAt,
+      },
+      unit,
+    );
   }
 
   /** The positions of a batch whose measured time is not stored for the driver yet. */

@@ -145,6 +145,8 @@ export interface HotQuery<P, R> {
   (db: Db, params: P): Promise<R[]>;
   /** The SQL and its values in compiled order, as a call with these values runs them. */
   compiled(db: Db, params: P): { sql: string; parameters: unknown[] };
+  /** Runs at once inside a transaction of the handle; a write without `returning` answers []. */
+  inside(tx: HandleTransaction, params: P): R[];
 }
 
 export interface HotQueryOptions {
@@ -185,6 +187,14 @@ export function hotQuery<P extends object, R>(
   };
   const viaKysely = async (db: Db, sql: string, values: unknown[]): Promise<R[]> =>
     (await db.executeQuery(CompiledQuery.raw(sql, values) as CompiledQuery<R>)).rows;
+  const rowsOf = (statement: SQLite.Statement<unknown[]>, values: unknown[]): R[] => {
+    if (!options.rawRows) return statement.all(...values) as R[];
+    const decode = decoderOf(statement);
+    const rows = statement.all(...values) as unknown[][];
+    const decoded = new Array<R>(rows.length);
+    for (let i = 0; i < rows.length; i++) decoded[i] = decode(rows[i]!) as R;
+    return decoded;
+  };
   const run = (db: Db, params: P): Promise<R[]> => {
     try {
       const compiled = compiledFor(db);
@@ -193,12 +203,7 @@ export function hotQuery<P extends object, R>(
       if (!sqlite || sqlite.inTransaction) return viaKysely(db, compiled.sql, values);
       const statement = statementFor(db, sqlite);
       if (!statement.reader) return viaKysely(db, compiled.sql, values);
-      if (!options.rawRows) return Promise.resolve(statement.all(...values) as R[]);
-      const decode = decoderOf(statement);
-      const rows = statement.all(...values) as unknown[][];
-      const decoded = new Array<R>(rows.length);
-      for (let i = 0; i < rows.length; i++) decoded[i] = decode(rows[i]!) as R;
-      return Promise.resolve(decoded);
+      return Promise.resolve(rowsOf(statement, values));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -207,6 +212,13 @@ export function hotQuery<P extends object, R>(
     compiled(db: Db, params: P) {
       const compiled = compiledFor(db);
       return { sql: compiled.sql, parameters: compiled.values(params) };
+    },
+    inside({ db, sqlite }: HandleTransaction, params: P): R[] {
+      const values = compiledFor(db).values(params);
+      const statement = statementFor(db, sqlite);
+      if (statement.reader) return rowsOf(statement, values);
+      statement.run(...values);
+      return [];
     },
   });
 }
@@ -247,36 +259,38 @@ export function hotValue<P extends object, R>(build: Builder<P, R>): HotValue<P,
 }
 
 /**
- * A hot write run once per row of a batch: on SQLite, outside a transaction in progress, the
- * rows go in one transaction of the connection through the statement prepared once, where a
- * multi-row INSERT would be built and compiled again for every batch size it meets. Answers
- * false, writing nothing, where it cannot run so (PostgreSQL, a transaction in progress): the
- * caller writes the rows its own way there.
+ * A transaction opened on the SQLite handle itself and run at once, inside which hot queries
+ * run straight on the handle (`query.inside(tx, params)`): a group of writes commits once
+ * without a turn of Kysely's connection queue per statement.
  */
-export function hotBatch<P extends object>(
-  build: Builder<P, unknown>,
-): (db: Db, rows: readonly P[]) => boolean {
-  const compiledFor = compiledOnce(build as Builder<never, unknown>);
-  const statementFor = statementOnce((db) => compiledFor(db).sql, 'objects');
-  const transactions = new WeakMap<SQLite.Database, (rows: readonly P[]) => void>();
-  return (db, rows) => {
-    const sqlite = sqliteHandleOf(db);
-    if (!sqlite || sqlite.inTransaction) return false;
-    const compiled = compiledFor(db);
-    const statement = statementFor(db, sqlite);
-    // One row commits by itself, as a single statement does.
-    if (rows.length === 1) {
-      statement.run(...compiled.values(rows[0]!));
-      return true;
-    }
-    let write = transactions.get(sqlite);
-    if (!write) {
-      write = sqlite.transaction((batch: readonly P[]) => {
-        for (const row of batch) statement.run(...compiled.values(row));
-      });
-      transactions.set(sqlite, write);
-    }
-    write(rows);
-    return true;
-  };
+export interface HandleTransaction {
+  readonly db: Db;
+  readonly sqlite: SQLite.Database;
+}
+
+const handleTransactions = new WeakMap<
+  SQLite.Database,
+  SQLite.Transaction<(run: () => unknown) => unknown>
+>();
+
+/**
+ * Runs `work` at once in one transaction of the SQLite handle under `db`, begun IMMEDIATE:
+ * it writes, so it waits for the write lock before it reads anything, and a writer of another
+ * process can never make it fail half way. A throw rolls everything back. Answers the work's
+ * value in `{ value }`, or undefined, running nothing, where it cannot run so (PostgreSQL, a
+ * transaction in progress on the handle): the caller runs the work its own way there.
+ */
+export function inHandleTransaction<T>(
+  db: Db,
+  work: (tx: HandleTransaction) => T,
+): { value: T } | undefined {
+  const sqlite = sqliteHandleOf(db);
+  if (!sqlite || sqlite.inTransaction) return undefined;
+  let transaction = handleTransactions.get(sqlite);
+  if (!transaction) {
+    transaction = sqlite.transaction((run: () => unknown) => run());
+    handleTransactions.set(sqlite, transaction);
+  }
+  const tx: HandleTransaction = { db, sqlite };
+  return { value: transaction.immediate(() => work(tx)) as T };
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { hotQuery } from '../db/hot-query.js';
-import type { Database } from '../db/schema.js';
+import { hotQuery, type HandleTransaction } from '../db/hot-query.js';
+import type { Database, Db } from '../db/schema.js';
 
 /** A limit of `limit` units per fixed window of `windowMs`. */
 export interface WindowLimit {
@@ -9,6 +9,34 @@ export interface WindowLimit {
 }
 
 const SUBJECT_CHARS = 64;
+
+/** One unit of a limit, to be taken for a call made at `now`. */
+export interface LimitUnit {
+  scope: string;
+  subject: string;
+  now: number;
+  limit: WindowLimit;
+}
+
+function unitValues({ scope, subject, now, limit: { windowMs, limit } }: LimitUnit) {
+  const windowStart = now - (now % windowMs);
+  return {
+    scope,
+    subject: subject.slice(0, SUBJECT_CHARS),
+    windowStart,
+    windowEnd: windowStart + windowMs,
+    limit,
+  };
+}
+
+/** The order a transaction takes its units in (0: both count in the same row). */
+export function compareUnits(a: LimitUnit, b: LimitUnit): number {
+  const x = unitValues(a);
+  const y = unitValues(b);
+  if (x.scope !== y.scope) return x.scope < y.scope ? -1 : 1;
+  if (x.subject !== y.subject) return x.subject < y.subject ? -1 : 1;
+  return x.windowStart - y.windowStart;
+}
 
 /** One unit more in the window while below the limit; no row (nothing written) at it. */
 const takeUnit = hotQuery(
@@ -43,16 +71,9 @@ export class LimitCounts {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Takes one unit in the window that holds `now`; false (nothing written) at the limit. */
-  async take(scope: string, subject: string, now: number, { windowMs, limit }: WindowLimit) {
-    const windowStart = now - (now % windowMs);
-    // Compiled once: every position report and driver write takes a unit.
-    const [row] = await takeUnit(this.db, {
-      scope,
-      subject: subject.slice(0, SUBJECT_CHARS),
-      windowStart,
-      windowEnd: windowStart + windowMs,
-      limit,
-    });
+  async take(scope: string, subject: string, now: number, limit: WindowLimit) {
+    // Compiled once: every driver write takes a unit.
+    const [row] = await takeUnit(this.db, unitValues({ scope, subject, now, limit }));
     return row !== undefined;
   }
 
@@ -76,4 +97,19 @@ export class LimitCounts {
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
+
+/**
+ * Takes a unit inside the caller's transaction, so it commits (or rolls back) with the write
+ * it was taken for; false (nothing written) at the limit. The row stays locked until that
+ * transaction ends: a transaction that takes several takes them in `compareUnits` order, so
+ * two of them never wait for each other.
+ */
+export async function takeUnitIn(trx: Db, unit: LimitUnit): Promise<boolean> {
+  return (await takeUnit(trx, unitValues(unit))).length > 0;
+}
+
+/** `takeUnitIn` inside a transaction of the SQLite handle, at once. */
+export function takeUnitInside(tx: HandleTransaction, unit: LimitUnit): boolean {
+  return takeUnit.inside(tx, unitValues(unit)).length > 0;
 }

@@ -1,6 +1,6 @@
 import { Code, type Answer } from '@tavrin/protocol';
 import { fail, type Services } from '../core/action.js';
-import type { WindowLimit } from './counts.js';
+import type { LimitUnit, WindowLimit } from './counts.js';
 
 /** What a driver reads when one of his caps holds a write back. */
 export const CapRefusal = {
@@ -25,6 +25,19 @@ export const rateCap = (kind: string, services: Services, limit?: WindowLimit): 
   refusal: fail(Code.TOO_MANY_CALLS, CapRefusal.rate),
 });
 
+const driverSubject = (driverId: number) => `driver ${driverId}`;
+
+/**
+ * The unit of a cap a write takes, for a store that takes it inside the write's own
+ * transaction (the position reports' group commit): the same count `takeDriverCaps` takes.
+ */
+export const driverCapUnit = (driverId: number, now: number, cap: DriverCap): LimitUnit => ({
+  scope: cap.kind,
+  subject: driverSubject(driverId),
+  now,
+  limit: cap.limit,
+});
+
 /**
  * Takes one unit of each of the driver's caps for a write, in order; the first one reached
  * answers its refusal, and the units already taken for this call are given back, so a
@@ -37,7 +50,7 @@ export async function takeDriverCaps(
   caps: readonly DriverCap[],
 ): Promise<Answer<string> | undefined> {
   const { counts } = services.limits;
-  const subject = `driver ${driverId}`;
+  const subject = driverSubject(driverId);
   const taken: DriverCap[] = [];
   for (const cap of caps) {
     if (!(await counts.take(cap.kind, subject, now, cap.limit))) {
@@ -57,6 +70,11 @@ export async function giveBackDriverCaps(
   caps: readonly DriverCap[],
 ): Promise<void> {
   for (const cap of caps) {
-    await services.limits.counts.giveBack(cap.kind, `driver ${driverId}`, now, cap.limit.windowMs);
+    await services.limits.counts.giveBack(
+      cap.kind,
+      driverSubject(driverId),
+      now,
+      cap.limit.windowMs,
+    );
   }
 }

@@ -1,7 +1,10 @@
 import { Code } from '@tavrin/protocol';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { PositionStore, type NewPosition } from '../../src/accounts/positions.js';
+import { driverCapUnit, rateCap } from '../../src/limits/driver-caps.js';
 import { loadLimitSettings } from '../../src/limits/settings.js';
-import { testBackends, useTestApp, type TestApp } from '../helpers/app.js';
+import { createPeerApp, testBackends, useTestApp, type TestApp } from '../helpers/app.js';
 import { callAction, signedInDriver, type SignedIn } from '../helpers/client.js';
 import { addTask, rwlog } from '../tasks/tasks.fixture.js';
 
@@ -80,6 +83,99 @@ describe.each(testBackends())('per-driver write caps on %s', (backend) => {
       }
     },
   );
+
+  /** A live report stored with the unit of its driver's position cap, as `sjlat` stores it. */
+  const report = (app: TestApp, driverId: number, longitude = 113.6) => {
+    const { services, clock } = app;
+    const now = clock.now();
+    const cap = rateCap('sjlat', services, services.limits.settings.positionsPerDriver);
+    const p: NewPosition = { driverId, latitude: 34.7, longitude, recordedAt: now };
+    return new PositionStore(services.db).add(p, driverCapUnit(driverId, now, cap));
+  };
+
+  it('sjlat: reports at once on two workers store no more than the cap, each past it refused', async () => {
+    const peer = await createPeerApp(t.current);
+    try {
+      const [me, other] = [await signedInDriver(t.current), await signedInDriver(t.current)];
+      const before = await rows(t.current);
+      const answers = await Promise.all(
+        Array.from({ length: 15 }, () => [position(t.current, me), position(peer, me)]).flat(),
+      );
+      expect(answers.filter((a) => a.error_code === 0)).toHaveLength(20);
+      for (const refused of answers.filter((a) => a.error_code !== 0)) {
+        expect(refused).toMatchObject({
+          error_code: Code.TOO_MANY_CALLS,
+          data: '操作过于频繁，请稍后再试',
+        });
+      }
+      const after = await rows(t.current);
+      expect(after.positions - before.positions).toBe(20);
+      expect(after.units).toContain('rate sjlat=20');
+      expect((await position(peer, other)).error_code).toBe(0);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('takes the units of a batch of reports in its one commit, two workers taking the same drivers in turns', async () => {
+    const peer = await createPeerApp(t.current);
+    try {
+      // Both connections open, so that both batches below run at the same time.
+      expect(await Promise.all([report(t.current, 9), report(peer, 9)])).toEqual([true, true]);
+      // Each worker's batch holds both drivers, in the opposite order of the other's.
+      const stored = await Promise.all(
+        Array.from({ length: 15 }, () => [
+          report(t.current, 7),
+          report(t.current, 8),
+          report(peer, 8),
+          report(peer, 7),
+        ]).flat(),
+      );
+      expect(stored.filter(Boolean)).toHaveLength(40);
+      const units = await t.current.services.db
+        .selectFrom('limit_counts')
+        .select(['subject', 'n'])
+        .orderBy('subject')
+        .execute();
+      expect(units.map((u) => [u.subject, Number(u.n)])).toEqual([
+        ['driver 7', 20],
+        ['driver 8', 20],
+        ['driver 9', 2],
+      ]);
+      expect((await rows(t.current)).positions).toBe(42);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('rolls a failed batch of reports back whole, its cap units too, and stores it when sent again', async () => {
+    const { db } = t.current.services;
+    // A report at longitude 1.5 fails in the database, and with it the batch it is in.
+    if (backend === 'sqlite') {
+      await sql`CREATE TRIGGER refuse_marked BEFORE INSERT ON positions WHEN NEW.longitude = 1.5
+        BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(db);
+    } else {
+      await sql`CREATE FUNCTION refuse_marked() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.longitude = 1.5 THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$`.execute(
+        db,
+      );
+      await sql`CREATE TRIGGER refuse_marked BEFORE INSERT ON positions
+        FOR EACH ROW EXECUTE FUNCTION refuse_marked()`.execute(db);
+    }
+    const before = await rows(t.current);
+    const batch = [report(t.current, 7), report(t.current, 7, 1.5), report(t.current, 8)];
+    for (const outcome of await Promise.allSettled(batch)) {
+      expect(outcome).toMatchObject({ status: 'rejected' });
+    }
+    expect(await rows(t.current)).toEqual(before);
+    const again = await Promise.all([report(t.current, 7), report(t.current, 8)]);
+    expect(again).toEqual([true, true]);
+    expect(await rows(t.current)).toEqual({
+      ...before,
+      positions: before.positions + 2,
+      units: ['rate sjlat=1', 'rate sjlat=1'],
+    });
+  });
 
   it('keeps 20 feedback texts a day per driver, the rate aside', async () => {
     const me = await signedInDriver(t.current);
