@@ -90,4 +90,31 @@ describe('the back key closes the top layer only', () => {
     await expect.poll(() => topWindow(page)).toBe('orderPreview_window');
     await phone.close();
   });
+
+  it('on a success page leaves it as its button does: the screen beneath shows what was saved', async () => {
+    const phone = await openHall(stack);
+    const { page } = phone;
+    await page.locator('.tv-tabbar').getByText('基本信息', { exact: true }).click();
+    await page.locator('[data-test="center-card"]').click();
+    await page.locator('[data-win="mycentermsg"] [data-test="edit-insurance"]').click();
+    const view = page.locator('[data-win="editCarInsurance"]');
+    await view.getByRole('button', { name: '编辑' }).click();
+    const editor = page.locator('[data-win="writeCarInsurance"]');
+    const policy = editor.locator('[data-field="保单号"] input');
+    await policy.waitFor();
+    await expect.poll(() => policy.inputValue()).not.toBe('');
+    await policy.fill('PB2027BACK');
+    await editor.getByRole('button', { name: '确认添加' }).click();
+    await shownText(page, '车辆保险信息添加成功').waitFor({ timeout: 15_000 });
+    await phone.back();
+    await expect.poll(() => topWindow(page)).toBe('editCarInsurance');
+    await view.getByText('PB2027BACK', { exact: true }).waitFor();
+    await phone.back();
+    await expect.poll(() => topWindow(page)).toBe('mycentermsg');
+    await page
+      .locator('[data-win="mycentermsg"] [data-test="insurance"]')
+      .getByText('PB2027BACK', { exact: true })
+      .waitFor();
+    await phone.close();
+  });
 });

@@ -5,7 +5,8 @@ import { settle } from '../testing/settle';
 import { mountApp } from '../testing/mountApp';
 import { closeAll, openWin, stack } from '../shell/windows';
 import type { PagePath, WinName } from '../shell';
-import { sendEvent } from '../shell/events';
+import { addAppEventListener, sendEvent } from '../shell/events';
+import { pressBack } from '../shell/keyback';
 import { setToastSink } from '../ui/feedback';
 import { settings } from '../device/settings';
 import { storage } from '../device/storage';
@@ -252,6 +253,29 @@ describe('the basic-information editor', () => {
       document.querySelector('[data-win="editmsg"] [data-page="percenter/returnPerson"]'),
     ).not.toBeNull();
   });
+});
+
+describe('a profile success page', () => {
+  it.each([
+    ['editmsg', 'percenter/returnPerson'],
+    ['editIdentityMsg', 'percenter/certificateSucceed'],
+    ['writeCarInsurance', 'percenter/insuranceSucceed'],
+  ] as const)(
+    'in %s (%s): the back key leaves it as its button does, telling the screens beneath',
+    async (win, url) => {
+      const heard: unknown[] = [];
+      const stop = addAppEventListener('myEvent', (extra) => heard.push(extra));
+      try {
+        await start({}, win, url);
+        pressBack();
+        await settle();
+        expect(heard).toEqual([{ key1: 'shuaxin' }]);
+        expect(document.querySelector(`[data-win="${win}"]`)).toBeNull();
+      } finally {
+        stop();
+      }
+    },
+  );
 });
 
 describe('the personal information screen', () => {
