@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { precompress } from '../app/precompress';
+import { iconModules } from './iconModules';
 
 const consoleDir = dirname(fileURLToPath(import.meta.url));
 
@@ -24,7 +25,12 @@ const elementPlus = components({
 export default defineConfig(() => ({
   root: consoleDir,
   base: '/console/',
-  plugins: [vuePlugin, elementPlus, precompress() as unknown as PluginOption],
+  plugins: [
+    vuePlugin,
+    elementPlus,
+    iconModules() as unknown as PluginOption,
+    precompress() as unknown as PluginOption,
+  ],
   build: {
     outDir: resolve(consoleDir, 'dist'),
     emptyOutDir: true,

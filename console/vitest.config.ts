@@ -5,7 +5,7 @@ export default defineProject({
   plugins: [vue()],
   test: {
     name: 'console',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', '*.test.ts'],
     environment: 'happy-dom',
   },
 });
