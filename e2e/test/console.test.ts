@@ -315,11 +315,14 @@ describe("the operators' console", () => {
       .filter({ hasText: '行驶证' });
     await withPictures.locator('.picture').first().waitFor({ state: 'visible' });
     // The driver's name (a link) and mobile start at the same left edge of their column.
-    const lefts = await first.locator('td').first().evaluate((cell) => {
-      const name = cell.querySelector('button span')!.getBoundingClientRect().left;
-      const mobile = cell.querySelector('button + div')!.getBoundingClientRect().left;
-      return { name: Math.round(name), mobile: Math.round(mobile) };
-    });
+    const lefts = await first
+      .locator('td')
+      .first()
+      .evaluate((cell) => {
+        const name = cell.querySelector('button span')!.getBoundingClientRect().left;
+        const mobile = cell.querySelector('button + div')!.getBoundingClientRect().left;
+        return { name: Math.round(name), mobile: Math.round(mobile) };
+      });
     expect(lefts.name).toBe(lefts.mobile);
     await desk.shot('certificates');
 
