@@ -4,7 +4,7 @@ import type { AnyAction, Services } from './core/action.js';
 import type { Clock } from './core/clock.js';
 import { guardConnections, trustedPeers } from './core/connection-guard.js';
 import type { BackgroundJob } from './core/jobs.js';
-import { createServiceLogger } from './core/logger.js';
+import { createServiceLogger, lazyRequestLogger } from './core/logger.js';
 import type { Connection } from './db/connect.js';
 import { allJobs } from './jobs.js';
 import { paymentRoutes } from './payment/routes.js';
@@ -56,6 +56,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...(serviceLogger ? { loggerInstance: serviceLogger.logger } : { logger: options.logger }),
     // The endpoint writes its own line per call; Fastify's request lines would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
+    // A request's logger (with its id) is made when the request logs, not on every call.
+    childLoggerFactory: lazyRequestLogger,
     // Slow or stalled clients: a few seconds for the headers, a bounded time for the whole
     // request, a short idle time between the requests of a kept-alive connection, and a cap
     // on open connections per worker (past it Node closes new connections at once); the

@@ -67,7 +67,8 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
     let session: Session | undefined;
     if (action.access.kind !== 'open') {
       if (!token) return fail(Code.TOKEN_INVALID);
-      session = await sessions.find(token, now);
+      const found = sessions.find(token, now);
+      session = found instanceof Promise ? await found : found;
       if (!session) return fail(Code.TOKEN_INVALID);
     }
     if (action.access.kind === 'driver' && session?.driverId == null) {
@@ -143,9 +144,11 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
       now,
       services,
     };
-    if (!action.idempotent || !session) return action.handler(ctx);
+    // Awaited rather than handed on: a promise returned from an async function takes two
+    // more turns of the microtask queue to settle it.
+    if (!action.idempotent || !session) return await action.handler(ctx);
     const plainParts = ((action.plain ?? []) as readonly string[]).map((f) => form[f] ?? '');
     const key = replayKey([String(session.id), c, a, text, ...plainParts]);
-    return runOnce(services.db, key, now, () => action.handler(ctx));
+    return await runOnce(services.db, key, now, () => action.handler(ctx));
   };
 }

@@ -66,7 +66,10 @@ export function parseParams(text: string): Record<string, string> | undefined {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const params: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const [key, v] of Object.entries(value)) {
+  // JSON.parse makes plain objects: every enumerable key is its own.
+  const fields = value as Record<string, unknown>;
+  for (const key in fields) {
+    const v = fields[key];
     if (typeof v !== 'string') return undefined;
     params[key] = v;
   }

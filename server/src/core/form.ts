@@ -39,10 +39,16 @@ export function encodedLength(form: Form, key: string): number | undefined {
 }
 
 /**
+ * Values up to this many bytes as they came are decoded at once; a longer one (a picture)
+ * when it is first read. Decoding a short value costs less than setting up its deferral.
+ */
+const DECODED_AT_ONCE_BYTES = 4096;
+
+/**
  * URL-encoded form to fields; a repeated field keeps its first value. Decodes like
  * node:querystring's `parse`, without building the arrays of repeated fields first. Names
- * are decoded at once; a value only when it is first read, so a call refused on its names
- * and token never pays for decoding a large value it carries.
+ * and short values are decoded at once; a long value only when it is first read, so a call
+ * refused on its names and token never pays for decoding a large value it carries.
  */
 export function parseForm(input: string | Buffer): Form {
   const bytes = typeof input === 'string' ? Buffer.from(input, 'utf8') : input;
@@ -59,8 +65,10 @@ export function parseForm(input: string | Buffer): Form {
       const key = decodePart(bytes.toString('utf8', start, split ? eq : end));
       if (!sizes.has(key)) {
         sizes.set(key, split ? end - eq - 1 : 0);
-        if (split) lazyValue(form, key, bytes.subarray(eq + 1, end));
-        else form[key] = '';
+        if (!split) form[key] = '';
+        else if (end - eq - 1 <= DECODED_AT_ONCE_BYTES)
+          form[key] = decodePart(bytes.toString('utf8', eq + 1, end));
+        else lazyValue(form, key, bytes.subarray(eq + 1, end));
       }
     }
     start = end + 1;
@@ -180,7 +188,8 @@ export function registerFormParser(
     payload.on('data', onData);
     payload.on('error', (error) => settle(error));
     payload.on('end', () => {
-      settle(null, { form: parseForm(Buffer.concat(chunks)), size });
+      const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+      settle(null, { form: parseForm(body), size });
     });
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import pino, { type DestinationStream } from 'pino';
+import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino';
 import pretty from 'pino-pretty';
 import { mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -154,4 +154,66 @@ function urgentLinesAtOnce(destination: Destination): DestinationStream {
     },
   };
   return stream;
+}
+
+const LOG_METHODS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+type LogMethod = (typeof LOG_METHODS)[number];
+
+// The log methods are on the prototype (below), so a request's logger is one small object.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+interface RequestLogger extends Pick<FastifyBaseLogger, LogMethod> {}
+
+/**
+ * The logger of one request, made into pino's child (with the request's id) only when the
+ * request logs something. Making a child on every request costs more than a call's own line,
+ * and an answered call logs nothing through it: its line is written by the endpoint.
+ */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  get logger(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    this.logger.level = level;
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.logger.child(bindings, options);
+  }
+}
+
+for (const method of LOG_METHODS) {
+  Object.defineProperty(RequestLogger.prototype, method, {
+    value: function (this: RequestLogger, ...args: unknown[]): void {
+      const logger = this.logger;
+      (logger[method] as (...a: unknown[]) => void).apply(logger, args);
+    },
+    writable: true,
+    configurable: true,
+  });
+}
+
+/**
+ * Fastify's `childLoggerFactory`: a request's logger that becomes pino's child when first
+ * used. With options of its own (a route's level or serializers) the child is made at once.
+ */
+export function lazyRequestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  for (const _ in options) return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings);
 }

@@ -4,23 +4,49 @@ import client from 'prom-client';
 const CALL_BUCKETS = [0.0005, 0.001, 0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
 const QUERY_BUCKETS = [0.0001, 0.0005, 0.001, 0.005, 0.01, 0.05, 0.1, 0.5, 1];
 
-interface ActionFigures {
-  seconds: { observe(seconds: number): void };
-  byCode: Map<number | string, { inc(): void }>;
+/** One action's calls since the figures were last read: counts, not yet in prom-client. */
+interface ActionTally {
+  action: string;
+  byCode: Map<number | string, number>;
+  /** Calls per bucket of CALL_BUCKETS; a call above the last counts only in `count`. */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/** A histogram's series as prom-client 15 keeps it (`hashMap`), for adding counts in bulk. */
+interface HistogramSeries {
+  labels: Record<string, string>;
+  bucketValues: Record<number, number>;
+  sum: number;
+  count: number;
+}
+
+function seriesOf(histogram: client.Histogram, action: string): HistogramSeries | undefined {
+  const map = (histogram as unknown as { hashMap?: Record<string, HistogramSeries> }).hashMap;
+  if (map === undefined) return undefined;
+  for (const key in map) if (map[key]!.labels.action === action) return map[key];
+  return undefined;
 }
 
 /**
- * The service's figures in Prometheus form, one registry per app. The hot path only calls
- * `call`, which reaches label children cached per action and answer code, so counting a call
- * is two increments without building a label set.
+ * The service's figures in Prometheus form, one registry per app. A call's figures (its count
+ * by answer code, its time, its RSA operations) are only added to plain numbers on the call's
+ * path; they reach prom-client's series when the figures are read (a scrape, the cluster's
+ * primary asking, a test), in one step per series, however many calls there were.
  */
 export class ServiceMetrics {
   readonly registry = new client.Registry();
+  private readonly tallies = new Map<string, ActionTally>();
+  private rsaPending = 0;
+  // Every series fed from the tallies takes them in first when it is read.
+  private readonly takeTallies = (): void => this.flushCalls();
   readonly calls = new client.Counter({
     name: 'tavrin_calls_total',
     help: 'Calls of the action endpoint by action and answer code',
     labelNames: ['action', 'code'] as const,
     registers: [this.registry],
+    collect: this.takeTallies,
   });
   readonly callSeconds = new client.Histogram({
     name: 'tavrin_call_seconds',
@@ -28,11 +54,13 @@ export class ServiceMetrics {
     labelNames: ['action'] as const,
     buckets: CALL_BUCKETS,
     registers: [this.registry],
+    collect: this.takeTallies,
   });
   readonly rsaOperations = new client.Counter({
     name: 'tavrin_rsa_operations_total',
     help: 'RSA private-key operations (one per encrypted block of a call)',
     registers: [this.registry],
+    collect: this.takeTallies,
   });
   readonly connectionsRefused = new client.Counter({
     name: 'tavrin_connections_refused_total',
@@ -76,22 +104,67 @@ export class ServiceMetrics {
     labelNames: ['job'] as const,
     registers: [this.registry],
   });
-  private readonly actions = new Map<string, ActionFigures>();
-
   /** Counts one answered call; `action` is a declared name or the fixed unknown one. */
   call(action: string, code: number | string, seconds: number): void {
-    let figures = this.actions.get(action);
-    if (!figures) {
-      figures = { seconds: this.callSeconds.labels(action), byCode: new Map() };
-      this.actions.set(action, figures);
+    let tally = this.tallies.get(action);
+    if (tally === undefined) {
+      tally = { action, byCode: new Map(), buckets: CALL_BUCKETS.map(() => 0), sum: 0, count: 0 };
+      this.tallies.set(action, tally);
     }
-    let counter = figures.byCode.get(code);
-    if (!counter) {
-      counter = this.calls.labels(action, String(code));
-      figures.byCode.set(code, counter);
+    tally.byCode.set(code, (tally.byCode.get(code) ?? 0) + 1);
+    for (let i = 0; i < CALL_BUCKETS.length; i++) {
+      if (seconds <= CALL_BUCKETS[i]!) {
+        tally.buckets[i]!++;
+        break;
+      }
     }
-    counter.inc();
-    figures.seconds.observe(seconds);
+    tally.sum += seconds;
+    tally.count++;
+  }
+
+  /** Counts one RSA private-key operation. */
+  rsaOperation(): void {
+    this.rsaPending++;
+  }
+
+  /** Moves the calls counted since the last read into their series. */
+  private flushCalls(): void {
+    if (this.rsaPending > 0) {
+      this.rsaOperations.inc(this.rsaPending);
+      this.rsaPending = 0;
+    }
+    for (const tally of this.tallies.values()) {
+      if (tally.count === 0) continue;
+      for (const [code, n] of tally.byCode) {
+        if (n > 0) this.calls.labels(tally.action, String(code)).inc(n);
+      }
+      tally.byCode.clear();
+      let series = seriesOf(this.callSeconds, tally.action);
+      if (series === undefined) {
+        this.callSeconds.zero({ action: tally.action });
+        series = seriesOf(this.callSeconds, tally.action);
+      }
+      if (series !== undefined) {
+        for (let i = 0; i < CALL_BUCKETS.length; i++) {
+          series.bucketValues[CALL_BUCKETS[i]!] =
+            (series.bucketValues[CALL_BUCKETS[i]!] ?? 0) + tally.buckets[i]!;
+        }
+        series.sum += tally.sum;
+        series.count += tally.count;
+      } else {
+        // A prom-client that keeps its series otherwise: each bucket's calls at its bound.
+        const histogram = this.callSeconds.labels(tally.action);
+        let left = tally.count;
+        tally.buckets.forEach((n: number, i: number) => {
+          for (let k = 0; k < n; k++) histogram.observe(CALL_BUCKETS[i]!);
+          left -= n;
+        });
+        for (; left > 0; left--) histogram.observe(2 * CALL_BUCKETS[CALL_BUCKETS.length - 1]!);
+      }
+      tally.buckets.fill(0);
+      tally.sum = 0;
+      tally.count = 0;
+    }
   }
 
   /** An upkeep job's run: when it ended, how long it took, whether it failed. */

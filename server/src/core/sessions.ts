@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { hotQuery, hotValue } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
 import { inTransaction, undoable, Undo } from '../db/transaction.js';
-import { SessionCache } from './session-cache.js';
+import { SessionCache, type CachedSession } from './session-cache.js';
 import { recordSessionChange } from './session-changes.js';
 
 /** A token as the dispatcher sees it: valid, maybe bound to a driver. */
@@ -201,9 +201,11 @@ export class SessionStore {
   /**
    * The valid session of a token, or undefined when unknown, expired or replaced. Answered
    * from the worker's cache when the entry is younger than `SESSION_CACHE_MS` and the
-   * sessions' generation shows no change this worker has not applied to its cache.
+   * sessions' generation shows no change this worker has not applied to its cache. On SQLite
+   * a cached token whose generation read shows nothing new is answered at once, without a
+   * promise; otherwise the answer is a promise.
    */
-  async find(token: string, now: number): Promise<Session | undefined> {
+  find(token: string, now: number): Session | undefined | Promise<Session | undefined> {
     if (token === '' || token.length > MAX_TOKEN_CHARS) return undefined;
     const hash = hashToken(token);
     const cached = this.cache.get(hash);
@@ -214,14 +216,36 @@ export class SessionStore {
       now <= cached.session.expiresAt
     ) {
       // One query either way: the generation for a cached token, else the row with it.
-      const read = readGeneration(this.db, NO_VALUES);
-      const current = read instanceof Promise ? await read : read;
-      if (current === undefined) throw new Error('the sessions have no generation row');
-      const behind = this.catchUp(Number(current));
-      if (behind) await behind;
-      // Still there once every change up to now is applied: nothing changed it.
-      if (this.cache.get(hash) === cached) return cached.session;
+      let read;
+      try {
+        read = readGeneration(this.db, NO_VALUES);
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      if (!(read instanceof Promise) && read !== undefined && Number(read) <= this.seen) {
+        return cached.session;
+      }
+      return this.findCached(hash, now, cached, read);
     }
+    return this.findStored(hash, now);
+  }
+
+  private async findCached(
+    hash: string,
+    now: number,
+    cached: CachedSession<Session>,
+    read: unknown,
+  ): Promise<Session | undefined> {
+    const current = read instanceof Promise ? ((await read) as unknown) : read;
+    if (current === undefined) throw new Error('the sessions have no generation row');
+    const behind = this.catchUp(Number(current));
+    if (behind) await behind;
+    // Still there once every change up to now is applied: nothing changed it.
+    if (this.cache.get(hash) === cached) return cached.session;
+    return this.findStored(hash, now);
+  }
+
+  private async findStored(hash: string, now: number): Promise<Session | undefined> {
     const [row] = await findByHash(this.db, { tokenHash: hash });
     if (row === undefined) throw new Error('the sessions have no generation row');
     if (

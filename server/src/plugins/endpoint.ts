@@ -1,4 +1,4 @@
-import { Code } from '@tavrin/protocol';
+import { Code, type Answer } from '@tavrin/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail } from '../core/action.js';
 import { callLog } from '../core/call-log.js';
@@ -26,7 +26,7 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
   const decryptor = new RsaDecryptor(privateKeyPem);
   const decryptBlock = decryptor.decryptBlock.bind(decryptor);
   decryptor.decryptBlock = (block) => {
-    metrics.rsaOperations.inc();
+    metrics.rsaOperation();
     return decryptBlock(block);
   };
   const logCall = config.logCalls ? callLog(app.log) : undefined;
@@ -39,29 +39,39 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
     pictureFormLimitBytes: config.pictureFormLimitBytes,
   });
 
-  app.post('/', async (request) => {
+  // Not an async handler: the answer is sent when the call's promise settles, without a
+  // promise of the handler's own for Fastify to wait on.
+  app.post('/', (request, reply) => {
     const started = performance.now();
     const body = isFormBody(request.body) ? request.body : { form: {}, size: 0 };
     // Only names the registry knows go into the log, so no call can write a long line.
     const known = findAction(registry, body.form.c, body.form.a);
-    const names = known ? { c: known.c, a: known.a } : UNKNOWN_NAMES;
-    let answer;
-    try {
-      answer = await dispatch(body.form, { ip: request.ip, size: body.size });
-    } catch (error) {
+    const answered = (answer: Answer): void => {
+      try {
+        send(answer);
+      } catch (error) {
+        // As a failing async handler would be: the error handler answers it.
+        void reply.send(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+    const send = (answer: Answer): void => {
+      const ms = performance.now() - started;
+      metrics.call(known ? known.c + '.' + known.a : '?', answer.error_code, ms / 1000);
+      // One line per call: never the parameters, the token or the plain fields.
+      logCall?.({
+        c: known ? known.c : UNKNOWN_NAMES.c,
+        a: known ? known.a : UNKNOWN_NAMES.a,
+        code: answer.error_code,
+        ms: Math.round(ms * 10) / 10,
+        reqId: request.id,
+      });
+      void reply.send(answer);
+    };
+    dispatch(body.form, { ip: request.ip, size: body.size }).then(answered, (error: unknown) => {
+      const names = known ? { c: known.c, a: known.a } : UNKNOWN_NAMES;
       request.log.error({ ...names, err: errorSummary(error) }, 'action failed');
-      answer = fail(Code.INTERNAL);
-    }
-    const ms = performance.now() - started;
-    metrics.call(known ? known.c + '.' + known.a : '?', answer.error_code, ms / 1000);
-    // One line per call: never the parameters, the token or the plain fields.
-    logCall?.({
-      ...names,
-      code: answer.error_code,
-      ms: Math.round(ms * 10) / 10,
-      reqId: request.id,
+      answered(fail(Code.INTERNAL));
     });
-    return answer;
   });
 
   // Under load shedding the pressure plugin answers this one with 503 and "overloaded".

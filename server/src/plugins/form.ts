@@ -29,7 +29,7 @@ export const formPlugin = fp(
       if (most !== undefined && declaredBytes > most) return Promise.resolve(fail(Code.BAD_CIPHER));
       const token = head.token;
       if (!action?.carriesPicture || action.access.kind !== 'driver' || !token) return undefined;
-      return sessions.find(token, clock.now()).then((session) => {
+      return Promise.resolve(sessions.find(token, clock.now())).then((session) => {
         if (!session) return fail(Code.TOKEN_INVALID);
         return session.driverId === null ? fail(Code.SIGN_IN_REQUIRED) : undefined;
       });

@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { Code } from '@tavrin/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { logFileOf, pruneLogFiles } from '../../src/core/log-files.js';
-import { createServiceLogger } from '../../src/core/logger.js';
+import { createServiceLogger, lazyRequestLogger } from '../../src/core/logger.js';
 import { DAY_MS } from '../../src/core/time.js';
 import { createTestApp } from '../helpers/app.js';
 import { callAction, signedInDriver } from '../helpers/client.js';
@@ -172,5 +172,29 @@ describe('log lines while the service runs', () => {
     log.logger.info('later');
     expect(await within(2000, () => file().includes('"msg":"later"'))).toBe(true);
     await log.close();
+  });
+
+  it("a request's logger writes its lines with the request's id, as pino's child does", async () => {
+    const dir = tempDir();
+    const log = createServiceLogger({ logLevel: 'info', logPretty: false, logDir: dir });
+    const quiet = lazyRequestLogger(log.logger, { reqId: 'req-1' }, {});
+    const used = lazyRequestLogger(log.logger, { reqId: 'req-2' }, {});
+    expect(used.level).toBe('info');
+    used.info({ code: 'ECONNRESET' }, 'client aborted');
+    used.child({ step: 'two' }).warn('and its child');
+    used.debug('below the level');
+    const leveled = lazyRequestLogger(log.logger, { reqId: 'req-3' }, { level: 'debug' });
+    leveled.debug('its own level');
+    await log.close();
+    const lines = readFileSync(logFileOf(dir, Date.now()), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map((l) => [l.reqId, l.msg, l.code ?? l.step ?? null])).toEqual([
+      ['req-2', 'client aborted', 'ECONNRESET'],
+      ['req-2', 'and its child', 'two'],
+      ['req-3', 'its own level', null],
+    ]);
+    expect(quiet.level).toBe('info');
   });
 });
