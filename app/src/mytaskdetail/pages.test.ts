@@ -5,6 +5,7 @@ import { mountApp } from '../testing/mountApp';
 import { closeAll, openWin, stack, winState } from '../shell/windows';
 import { actionSheetState, setToastSink } from '../ui/feedback';
 import { addAppEventListener, sendEvent } from '../shell/events';
+import { pressBack } from '../shell/keyback';
 import { settings } from '../device/settings';
 import { storage } from '../device/storage';
 import { fakeService, type FakeService, type Handler } from '../taskCenter/fakeService.fixture';
@@ -344,6 +345,32 @@ describe('schedule report', () => {
     expect(toasts).toEqual([]);
     expect(winState('addSchedule')).toMatchObject({ url: 'mytaskdetail/addSchedule' });
   });
+});
+
+describe("a task form's success page", () => {
+  it.each([
+    ['addSchedule', 'mytaskdetail/addScheduleSucceed', 'myEvent', { key1: 'shuaxin' }],
+    ['breakeage', 'mytaskdetail/breakeageSucceed', 'myEvent', { key1: 'value1' }],
+    ['addSchedule', 'mytaskdetail/finishSucceed', 'EEEE', { key1: 'shuaxin' }],
+  ] as const)(
+    'in %s (%s): the back key leaves it as "返回" does, with %s',
+    async (name, url, event, extra) => {
+      service = fakeService({});
+      vi.stubGlobal('fetch', service.fetch);
+      wrapper = mountApp();
+      openWin({ name, url });
+      await settle();
+      const heard: unknown[] = [];
+      const stop = addAppEventListener(event, (e) => heard.push(e));
+      pressBack();
+      await settle();
+      stop();
+      expect(heard).toEqual([extra]);
+      if (url === 'mytaskdetail/finishSucceed')
+        expect(stack.wins.at(-1)).toMatchObject({ name: 'taskCenter_window' });
+      else expect(winState(name)).toBeUndefined();
+    },
+  );
 });
 
 describe('task detail', () => {

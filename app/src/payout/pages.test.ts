@@ -4,6 +4,7 @@ import { settle } from '../testing/settle';
 import { mountApp } from '../testing/mountApp';
 import { closeAll, openWin, stack, winState } from '../shell/windows';
 import { addAppEventListener } from '../shell/events';
+import { pressBack } from '../shell/keyback';
 import { setToastSink } from '../ui/feedback';
 import { progressState } from '../ui/progress';
 import { settings } from '../device/settings';
@@ -313,6 +314,23 @@ describe('a bank card edited from its detail', () => {
     expect(field('card-number').text()).toContain('6222021234567891');
     expect(wrapper!.text()).toContain('浦发银行');
   });
+});
+
+describe('a payout success page', () => {
+  it.each([
+    ['three', 'creates/BankCardAddSucceed'],
+    ['edit', 'creates/AlterMessage'],
+    ['ret1', 'creates/AlipayMessageAddSucceed'],
+  ])(
+    'in %s (%s): the back key leaves it as "确认" does, telling the screens beneath',
+    async (name, url) => {
+      await open({}, name, url);
+      pressBack();
+      await settle();
+      expect(events).toEqual([{ key1: 'value1', key2: 'value2' }]);
+      expect(winState(name)).toBeUndefined();
+    },
+  );
 });
 
 describe('Alipay and WeChat', () => {
