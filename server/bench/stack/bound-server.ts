@@ -97,12 +97,21 @@ function groupCommit(
 const joinsGroup = (statements: TracedStatement[]): boolean =>
   statements.some((s) => !isRead(s)) && !statements.some((s) => TRANSACTION_CONTROL.test(s.sql));
 
-function sqliteRunner(file: string): Runner {
+/** A connection set as the service sets its own. */
+function sqliteConnection(file: string): SQLite.Database {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // As the service: no checkpoint on a call's path; the real server's checkpoint thread,
+  // running beside it on the same file every second, writes the log back.
+  db.pragma('wal_autocheckpoint = 0');
+  return db;
+}
+
+function sqliteRunner(file: string): Runner {
+  const db = sqliteConnection(file);
   const prepared = new Map<string, SQLite.Statement<unknown[]>>();
   const runAll = (statements: TracedStatement[]): void => {
     for (const s of statements) {
@@ -122,11 +131,7 @@ function sqliteRunner(file: string): Runner {
 }
 
 function sqliteRenewal(file: string, plan: RenewalPlan): RenewalRunner {
-  const db = new SQLite(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
+  const db = sqliteConnection(file);
   const statements = plan.statements.map((s) => {
     const statement = db.prepare<unknown[]>(s.sql);
     if (statement.reader) statement.raw(true);

@@ -83,9 +83,14 @@ export async function buildWorkload(
       .where('driver_id', 'in', ids)
       .execute();
     const taskDrivers = new Set(tasks.map((t) => Number(t.driver_id)));
-    // Reporters: drivers without a task when there are such, else half of them.
-    let reporters = drivers.filter((d) => !taskDrivers.has(d.id));
-    if (reporters.length === 0) reporters = drivers.slice(0, Math.ceil(drivers.length / 2));
+    // Reporters: drivers without a task first, then others up to half of the drivers (on a
+    // platform where nearly every driver has tasks, a handful would report for everyone).
+    const idle = drivers.filter((d) => !taskDrivers.has(d.id));
+    const busy = drivers.filter((d) => taskDrivers.has(d.id));
+    let reporters = [
+      ...idle,
+      ...busy.slice(0, Math.max(0, Math.ceil(drivers.length / 2) - idle.length)),
+    ];
     if (options.reports === false) reporters = [];
     const reporting = new Set(reporters.map((d) => d.id));
     const open = await db
