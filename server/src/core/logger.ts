@@ -73,6 +73,9 @@ export function createServiceLogger(
       minLength: BUFFER_BYTES,
       mkdir: true,
     });
+    // Opened from a descriptor, the destination knows no file to reopen at a new day (it
+    // throws, in a timer, ending the process): it is told the file it writes.
+    if (file !== undefined) (destination as unknown as { file: string }).file = file;
     sonic = destination;
     stream = urgentLinesAtOnce(destination);
   }

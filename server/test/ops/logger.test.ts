@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hostname } from 'node:os';
 import { Code } from '@tavrin/protocol';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logFileOf, pruneLogFiles } from '../../src/core/log-files.js';
 import { createServiceLogger, lazyRequestLogger } from '../../src/core/logger.js';
 import { DAY_MS } from '../../src/core/time.js';
@@ -48,6 +48,32 @@ describe('service logger', () => {
       password: '[hidden]',
     });
     expect(lines.join('\n')).not.toMatch(/tok-123|ABCD|"pw"/);
+  });
+
+  it("goes on in the next day's file when the day changes", async () => {
+    const dir = tempDir();
+    let now = Date.UTC(2026, 11, 31, 23, 59, 30);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const log = createServiceLogger(
+        { logLevel: 'info', logPretty: false, logDir: dir },
+        () => now,
+      );
+      log.logger.info({ n: 1 }, 'before midnight');
+      now = Date.UTC(2027, 0, 1, 0, 0, 30);
+      vi.advanceTimersByTime(60_000);
+      log.logger.info({ n: 2 }, 'after midnight');
+      await log.close();
+    } finally {
+      vi.useRealTimers();
+    }
+    const read = (name: string) =>
+      readFileSync(join(dir, name), 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { n: number }).n);
+    expect(read('tavrin-2026-12-31.log')).toEqual([1]);
+    expect(read('tavrin-2027-01-01.log')).toEqual([2]);
   });
 
   it('removes the daily files past retention and nothing else', async () => {
