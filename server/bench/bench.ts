@@ -15,6 +15,7 @@ import { openDataset, type Dataset } from './stack/dataset.js';
 import { demoDataset, prepareDemo, type DemoData } from './stack/demo.js';
 import type { ChainSetup } from './stack/generator-protocol.js';
 import { measurePair } from './stack/measure.js';
+import { MemoryLog } from './stack/memory.js';
 import { readOptions, USAGE, type BenchOptions } from './stack/options.js';
 import { allHealthy, freePort, startProcess, type Running } from './stack/processes.js';
 import { prepareRenewals, type PreparedRenewals } from './stack/renewal.js';
@@ -190,12 +191,14 @@ async function main(): Promise<number> {
       }
       const bare = await startBound(boundPlanFile!, workers, cores);
       servers.push(bare);
+      const memory = new MemoryLog({ real: real.child.pid, bound: bare.child.pid });
       const rows = await measureAll(options, workers, cores, actions, dataset, {
         real,
         bound: bare,
         demo: demoServer,
         publicKeyPem,
         failures,
+        memory,
       });
       runs.push({ workers, rows });
       await stopAll();
@@ -206,6 +209,7 @@ async function main(): Promise<number> {
           `${options.warmupMs / 1000} s of warm-up, then ${options.latencyMs / 1000} s at half of it`,
       );
       printTable(rows, console.log);
+      memory.print(console.log);
       console.log('');
     }
     console.log(
@@ -388,6 +392,7 @@ async function measureAll(
     demo: Running | undefined;
     publicKeyPem: string;
     failures: string[];
+    memory: MemoryLog;
   },
 ): Promise<{ name: string; rounds: Round[] }[]> {
   const rows = actions.map((a) => ({ name: a.name, rounds: [] as Round[] }));
@@ -427,6 +432,7 @@ async function measureAll(
         chains.bound.tokens = got.tokens.bound ?? chains.bound.tokens;
         await checkRenewed(on.real.port, on.publicKeyPem, chains.real, on.failures);
       }
+      on.memory.record(a.name);
       rows[i]!.rounds.push({
         rsa,
         real: got.real,
