@@ -91,13 +91,18 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
   if (options.minBodyBytesPerSecond <= 0) return () => {};
   server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     if (request.complete) return;
-    bodies.add({
+    const body: BodyInFlight = {
       request,
       response,
       socket: request.socket,
       startedAt: Date.now(),
       bytesAtStart: request.socket.bytesRead,
-    });
+    };
+    bodies.add(body);
+    // Out as soon as the call is answered: kept until the next look, every call's request and
+    // all it holds would outlive a young-generation collection or two, be copied into the old
+    // generation and make a worker's heap twice what it needs.
+    response.once('close', () => bodies.delete(body));
   });
   const timer = setInterval(() => {
     const now = Date.now();
