@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pino, { type Bindings, type ChildLoggerOptions, type DestinationStream } from 'pino';
-import pretty from 'pino-pretty';
+import type pretty from 'pino-pretty';
 import { mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { logFileOf } from './log-files.js';
 
@@ -59,7 +60,9 @@ export function createServiceLogger(
   let sonic: ReturnType<typeof pino.destination> | undefined;
   let stream: DestinationStream;
   if (settings.logPretty) {
-    stream = pretty({
+    // Loaded only here: a production worker writing JSON lines never holds the pretty printer.
+    const prettyPrinter = createRequire(import.meta.url)('pino-pretty') as typeof pretty;
+    stream = prettyPrinter({
       colorize: file === undefined,
       sync: false,
       destination: file ?? 1,

@@ -1,7 +1,8 @@
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import { privateFile, privateFolder, privateIfPresent } from '../core/private-files.js';
 import { stopLogCheckpointer } from './checkpoints.js';
 import type { Database } from './schema.js';
@@ -30,18 +31,21 @@ function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//.test(url);
 }
 
+/** The PostgreSQL driver, loaded only for a PostgreSQL URL: a worker on SQLite never holds it. */
+const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
+
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
 /** int8 and numeric come back as numbers: every id and ms time fits a double. */
-const pgTypes = {
+const pgTypes = (driver: typeof pg) => ({
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === PG_INT8 || oid === PG_NUMERIC) {
       return (value: string) => (value === null ? null : Number(value));
     }
-    return pg.types.getTypeParser(oid, format);
+    return driver.types.getTypeParser(oid, format);
   },
-};
+});
 
 /** Called with each query's duration in seconds (the metrics' database time). */
 export type QueryObserver = (seconds: number) => void;
@@ -57,10 +61,11 @@ export function connectDatabase(options: ConnectOptions, observe?: QueryObserver
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
       throw new Error('database schema name must be lower-case letters, digits and _');
     }
-    const pool = new pg.Pool({
+    const driver = loadPg();
+    const pool = new driver.Pool({
       connectionString: options.databaseUrl,
       max: 10,
-      types: pgTypes as pg.CustomTypesConfig,
+      types: pgTypes(driver) as pg.CustomTypesConfig,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<Database>({
