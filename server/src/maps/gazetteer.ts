@@ -48,17 +48,15 @@ const SUFFIXES = [
 
 /** The names a place answers to: its full name and the name without its ending or its people. */
 function namesOf(name: string): string[] {
-  const names = [name];
   for (const suffix of SUFFIXES) {
     if (name.length > suffix.length + 1 && name.endsWith(suffix)) {
       let short = name.slice(0, -suffix.length);
       // "恩施土家族苗族自治州" → "恩施": peoples named before an autonomous ending.
       if (suffix.startsWith('自治')) short = short.replace(/(?:[\u4e00-\u9fff]{1,4}?族)+$/u, '');
-      if (short.length >= 2 && !names.includes(short)) names.push(short);
-      break;
+      return short.length >= 2 && short !== name ? [name, short] : [name];
     }
   }
-  return names;
+  return [name];
 }
 
 /** Grid cell size of the reverse index, in degrees. */
@@ -88,8 +86,19 @@ export class Gazetteer {
     for (const row of sorted) {
       const parent = this.parentOf(row.code);
       const seated = !parent || parent.lng !== row.lng || parent.lat !== row.lat;
-      const place: Place = { ...row, names: namesOf(row.name), path: [], children: [], seated };
-      place.path = [...(parent?.path ?? []), place];
+      // One literal with every field, arrays of their exact length: the 3,371 places share one
+      // shape instead of a hidden class each, about a megabyte less in every worker.
+      const place: Place = {
+        code: row.code,
+        name: row.name,
+        lng: row.lng,
+        lat: row.lat,
+        names: namesOf(row.name),
+        path: [],
+        children: [],
+        seated,
+      };
+      place.path = parent ? parent.path.concat(place) : [place];
       this.byCode.set(row.code, place);
       if (parent) parent.children.push(place);
       else this.provinces.push(place);

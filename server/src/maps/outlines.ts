@@ -8,19 +8,35 @@ import {
   type RingPoint,
 } from '@tavrin/protocol';
 
+/** A ring's points as longitude, latitude pairs one after the other. */
+type PackedRing = Float64Array;
+
 interface Outline {
   code: string;
-  polygons: RingPoint[][][];
+  polygons: PackedRing[][];
   /** West, south, east, north: most points are outside most boxes. */
   box: [number, number, number, number];
 }
 
+/** Points in one typed array: a fraction of the memory of an array of pairs. */
+function pack(ring: readonly RingPoint[]): PackedRing {
+  const packed = new Float64Array(ring.length * 2);
+  ring.forEach(([x, y], i) => {
+    packed[2 * i] = x;
+    packed[2 * i + 1] = y;
+  });
+  return packed;
+}
+
 /** Whether a point lies inside a ring (even-odd rule, plain degrees). */
-function inRing(ring: readonly RingPoint[], x: number, y: number): boolean {
+function inRing(ring: PackedRing, x: number, y: number): boolean {
   let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const [xi, yi] = ring[i]!;
-    const [xj, yj] = ring[j]!;
+  const n = ring.length / 2;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const xi = ring[2 * i]!;
+    const yi = ring[2 * i + 1]!;
+    const xj = ring[2 * j]!;
+    const yj = ring[2 * j + 1]!;
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
@@ -38,15 +54,15 @@ export class ProvinceOutlines {
     this.outlines = map.features.flatMap((feature) => {
       const code = String(feature.id ?? '');
       if (!/^\d{2}0000$/.test(code)) return [];
-      const polygons = decodePolygons(feature, scale);
+      const decoded = decodePolygons(feature, scale);
       const box: Outline['box'] = [Infinity, Infinity, -Infinity, -Infinity];
-      for (const [x, y] of polygons.flatMap((p) => p[0] ?? [])) {
+      for (const [x, y] of decoded.flatMap((p) => p[0] ?? [])) {
         box[0] = Math.min(box[0], x);
         box[1] = Math.min(box[1], y);
         box[2] = Math.max(box[2], x);
         box[3] = Math.max(box[3], y);
       }
-      return [{ code, polygons, box }];
+      return [{ code, polygons: decoded.map((rings) => rings.map(pack)), box }];
     });
   }
 
