@@ -1,4 +1,4 @@
-import { Code, Field, type Answer } from '@tavrin/protocol';
+import { Code, Field, type Answer, type Check } from '@tavrin/protocol';
 import type { ActionContext, AnyAction, DriverKey, Services } from './action.js';
 import { fail } from './action.js';
 import { maxCipherBlocks } from './cipher-budget.js';
@@ -50,7 +50,11 @@ function namesDriver(key: DriverKey, value: string, session: Session): boolean {
 export function createDispatcher(options: DispatcherOptions): Dispatch {
   const { registry, sessions, decryptor, services } = options;
   const blocks = new Map<AnyAction, number>();
-  for (const action of registry.values()) blocks.set(action, maxCipherBlocks(action));
+  const checksOf = new Map<AnyAction, [string, Check<unknown>][]>();
+  for (const action of registry.values()) {
+    blocks.set(action, maxCipherBlocks(action));
+    checksOf.set(action, Object.entries(action.checks ?? {}) as [string, Check<unknown>][]);
+  }
 
   return async function dispatch(form, meta) {
     const c = form[Field.controller];
@@ -125,7 +129,7 @@ export function createDispatcher(options: DispatcherOptions): Dispatch {
       }
     }
 
-    for (const [key, check] of Object.entries(action.checks ?? {})) {
+    for (const [key, check] of checksOf.get(action) ?? []) {
       const value = params[key];
       if (value === undefined) continue;
       const read: unknown = check.read(value);

@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { unescape } from 'node:querystring';
 import type { Answer } from '@tavrin/protocol';
 import type { FastifyInstance } from 'fastify';
@@ -55,6 +56,12 @@ export function parseForm(input: string | Buffer): Form {
   const form: Form = Object.create(null) as Form;
   const sizes = new Map<string, number>();
   encodedSizes.set(form, sizes);
+  // A phone's form is short and all ASCII (its values percent-escaped): read as one text, a
+  // character is a byte, and its pieces are cut from the text without a buffer call each.
+  if (bytes.length <= DECODED_AT_ONCE_BYTES && isAscii(bytes)) {
+    parseAsciiForm(bytes.toString('latin1'), form, sizes);
+    return form;
+  }
   let start = 0;
   for (let pieces = 0; start <= bytes.length && pieces < MAX_PIECES; pieces++) {
     let end = bytes.indexOf(AMPERSAND, start);
@@ -74,6 +81,25 @@ export function parseForm(input: string | Buffer): Form {
     start = end + 1;
   }
   return form;
+}
+
+/** `parseForm` of a text whose every character stands for one byte. */
+function parseAsciiForm(text: string, form: Form, sizes: Map<string, number>): void {
+  let start = 0;
+  for (let pieces = 0; start <= text.length && pieces < MAX_PIECES; pieces++) {
+    let end = text.indexOf('&', start);
+    if (end < 0) end = text.length;
+    if (end > start) {
+      const eq = text.indexOf('=', start);
+      const split = eq >= 0 && eq < end;
+      const key = decodePart(text.slice(start, split ? eq : end));
+      if (!sizes.has(key)) {
+        sizes.set(key, split ? end - eq - 1 : 0);
+        form[key] = split ? decodePart(text.slice(eq + 1, end)) : '';
+      }
+    }
+    start = end + 1;
+  }
 }
 
 /** A field whose value is decoded when first read (and kept); it may be set like any other. */

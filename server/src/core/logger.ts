@@ -15,9 +15,9 @@ function openLogFile(file: string): number {
 const DAY_CHECK_MS = 60_000;
 
 /**
- * Lines gather in the destination's buffer and are written in the background once it holds
- * this much, or at the latest every `FLUSH_MS`: a quiet server's lines are seen within a
- * second, a busy one writes large blocks.
+ * Lines gather in blocks of this much before the destination buffers them, and are written
+ * in the background once it holds as much, or at the latest every `FLUSH_MS`: a quiet
+ * server's lines are seen within a second, a busy one writes large blocks.
  */
 const BUFFER_BYTES = 4096;
 export const FLUSH_MS = 1000;
@@ -57,7 +57,7 @@ export function createServiceLogger(
 ): ServiceLogger {
   const { logDir } = settings;
   let file = logDir === undefined ? undefined : logFileOf(logDir, now());
-  let sonic: ReturnType<typeof pino.destination> | undefined;
+  let sonic: LineBlocks | undefined;
   let stream: DestinationStream;
   if (settings.logPretty) {
     // Loaded only here: a production worker writing JSON lines never holds the pretty printer.
@@ -79,8 +79,8 @@ export function createServiceLogger(
     // Opened from a descriptor, the destination knows no file to reopen at a new day (it
     // throws, in a timer, ending the process): it is told the file it writes.
     if (file !== undefined) (destination as unknown as { file: string }).file = file;
-    sonic = destination;
-    stream = urgentLinesAtOnce(destination);
+    sonic = new LineBlocks(destination);
+    stream = urgentLinesAtOnce(sonic);
   }
   const logger = pino(
     {
@@ -132,8 +132,52 @@ export function createServiceLogger(
 
 type Destination = ReturnType<typeof pino.destination>;
 
+/**
+ * The destination with lines joined into blocks of `BUFFER_BYTES` before it is handed them:
+ * the destination measures the bytes of its last buffered block on every write, which over a
+ * block of many short lines costs more than each line's own work. Every other use hands on
+ * what is gathered first, so the lines keep their order.
+ */
+class LineBlocks {
+  private pending = '';
+
+  constructor(private readonly destination: Destination) {}
+
+  write(line: string): void {
+    this.pending += line;
+    if (this.pending.length >= BUFFER_BYTES) this.handOn();
+  }
+
+  private handOn(): void {
+    if (this.pending === '') return;
+    const block = this.pending;
+    this.pending = '';
+    this.destination.write(block);
+  }
+
+  flush(done?: (error?: Error) => void): void {
+    this.handOn();
+    this.destination.flush(done);
+  }
+
+  flushSync(): void {
+    this.handOn();
+    this.destination.flushSync();
+  }
+
+  reopen(file: string): void {
+    this.handOn();
+    this.destination.reopen(file);
+  }
+
+  end(): void {
+    this.handOn();
+    this.destination.end();
+  }
+}
+
 /** Writes what is buffered now, synchronously; a log that cannot be written is let go. */
-function flushQuietly(destination: Destination | undefined): void {
+function flushQuietly(destination: LineBlocks | undefined): void {
   try {
     destination?.flushSync();
   } catch {
@@ -146,7 +190,7 @@ function flushQuietly(destination: Destination | undefined): void {
  * a warning or error starts the background write at once, a fatal line is written
  * synchronously before the logging call returns.
  */
-function urgentLinesAtOnce(destination: Destination): DestinationStream {
+function urgentLinesAtOnce(destination: LineBlocks): DestinationStream {
   const stream = {
     [Symbol.for('pino.metadata')]: true,
     lastLevel: 0,

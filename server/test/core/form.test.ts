@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseForm } from '../../src/core/form.js';
+import { encodedLength, parseForm } from '../../src/core/form.js';
 
 describe('form bodies', () => {
   it.each([
@@ -19,10 +19,29 @@ describe('form bodies', () => {
     ['k=%E4%B8', { k: '\ufffd' }],
     ['%61=1&a=2', { a: '1' }],
     ['__proto__=1&constructor=2', { ['__proto__']: '1', constructor: '2' }],
+    // Raw UTF-8, not escaped: names and values as the bytes say.
+    ['k=中&名=值+1', { k: '中', 名: '值 1' }],
   ] as const)('%j', (text, fields) => {
     const form = parseForm(text);
     expect(Object.entries(form)).toEqual(Object.entries(fields));
     expect(Object.getPrototypeOf(form)).toBeNull();
+    // A short ASCII form is read as one text, a long one piece by piece from its bytes: the
+    // same fields and the same encoded sizes either way.
+    const long = parseForm(`${text}&zz=${'x'.repeat(5000)}`);
+    const { zz, ...rest } = long;
+    expect(Object.entries(rest)).toEqual(Object.entries(fields));
+    expect(zz).toBe('x'.repeat(5000));
+    for (const key of Object.keys(fields)) {
+      expect(encodedLength(form, key)).toBe(encodedLength(long, key));
+    }
+  });
+
+  it("keeps each field's encoded size in bytes", () => {
+    const form = parseForm('u=ab%2B%2F%3D&k=中&e');
+    expect([encodedLength(form, 'u'), encodedLength(form, 'k'), encodedLength(form, 'e')]).toEqual([
+      11, 3, 0,
+    ]);
+    expect(encodedLength(form, 'missing')).toBeUndefined();
   });
 
   it('reads the first thousand pieces only', () => {
