@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { MeasuredPosition } from '@tavrin/protocol';
-import { hotQuery, inHandleTransaction, runtimeCount } from '../db/hot-query.js';
+import { inHandleTransaction } from '../db/handle-transaction.js';
+import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 import { compareUnits, takeUnitIn, takeUnitInside, type LimitUnit } from '../limits/counts.js';
@@ -52,73 +53,121 @@ interface PendingReport {
   failed: (error: unknown) => void;
 }
 
+/** Tries on the next turns while the write lock was taken this short a time ago, then each ms. */
+const SPIN_MS = 2;
+
 /**
  * Group commit of position reports: every signed-in phone reports once a minute, and a
  * commit costs more than the row. Reports that arrive within one turn of the event loop are
- * written in one transaction, each with the unit of its driver's cap, so a report commits
- * once whatever the number of workers writing; a report whose unit is refused writes
+ * written in one transaction, each with the unit of its driver's cap, so a turn's reports
+ * commit once whatever the number of workers writing; a report whose unit is refused writes
  * nothing. Each caller's promise settles when its row is committed or refused (or the batch
  * failed, its units rolled back with it), so an answer never claims a report that was not
  * stored.
+ *
+ * On SQLite, while another worker holds the write lock, the batch waits on later turns of the
+ * event loop, not in SQLite's busy handler: the worker answers its other calls meanwhile, and
+ * reports arriving meanwhile join the batch. Past the connection's busy timeout the batch
+ * fails, as a statement waiting that long does.
  */
 class PositionBatcher {
   private pending: PendingReport[] = [];
   private scheduled = false;
+  /** When the first try of the waiting batch found the write lock taken. */
+  private busySince: number | undefined;
 
   constructor(private readonly db: Kysely<Database>) {}
 
   add(row: PositionInsert, unit: LimitUnit | undefined): Promise<boolean> {
     return new Promise((done, failed) => {
       this.pending.push({ row, unit, done, failed });
-      if (this.pending.length >= MAX_BATCH) this.flush();
-      else if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      if (this.pending.length >= MAX_BATCH && this.busySince === undefined) this.flush();
+      else this.schedule(0);
     });
   }
 
-  private flush(): void {
-    const batch = this.pending.splice(0, MAX_BATCH);
-    this.scheduled = this.pending.length > 0;
-    if (this.scheduled) setImmediate(() => this.flush());
-    if (batch.length === 0) return;
-    this.write(batch).then(
-      (stored) => batch.forEach((b, i) => b.done(stored[i]!)),
-      (error: unknown) => batch.forEach((b) => b.failed(error)),
-    );
+  private schedule(delayMs: number): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    const run = () => {
+      this.scheduled = false;
+      this.flush();
+    };
+    if (delayMs === 0) setImmediate(run);
+    else setTimeout(run, delayMs);
   }
 
-  /**
-   * Which reports of the batch were stored. On SQLite (outside a transaction in progress)
-   * the batch runs at once on the connection through statements prepared once. On
-   * PostgreSQL a report of a month with no partition yet (the upkeep job makes them ahead)
-   * makes its month and the batch is written again.
-   */
-  private async write(batch: readonly PendingReport[]): Promise<boolean[]> {
-    const direct = inHandleTransaction(this.db, (tx) =>
-      batch.map(({ row, unit }) => {
-        if (unit && !takeUnitInside(tx, unit)) return false;
-        insertReport.inside(tx, row);
-        return true;
-      }),
-    );
-    if (direct) return direct.value;
-    try {
-      return await this.writeIn(batch);
-    } catch (error) {
-      if (!isMissingMonth(error)) throw error;
-      const months = new Set(batch.map(({ row }) => monthOf(row.recorded_at).start));
-      for (const start of months) await addPositionMonths(this.db, start, start);
-      return await this.writeIn(batch);
+  private flush(): void {
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, MAX_BATCH);
+      let outcome;
+      try {
+        outcome = this.writeAtOnce(batch);
+      } catch (error) {
+        this.busySince = undefined;
+        batch.forEach((b) => b.failed(error));
+        continue;
+      }
+      if (outcome === undefined) {
+        this.writeIn(batch).then(
+          (stored) => batch.forEach((b, i) => b.done(stored[i]!)),
+          (error: unknown) => batch.forEach((b) => b.failed(error)),
+        );
+      } else if ('busy' in outcome) {
+        const now = Date.now();
+        this.busySince ??= now;
+        if (now - this.busySince >= outcome.timeoutMs) {
+          this.busySince = undefined;
+          batch.forEach((b) => b.failed(outcome.busy));
+          continue;
+        }
+        this.pending.unshift(...batch);
+        this.schedule(now - this.busySince < SPIN_MS ? 0 : 1);
+        return;
+      } else {
+        this.busySince = undefined;
+        const stored = outcome.value;
+        batch.forEach((b, i) => b.done(stored[i]!));
+      }
     }
   }
 
   /**
-   * The batch in a transaction of its own: the units in `compareUnits` order (so two batches
-   * of other workers or hosts never wait for each other), then one multi-row INSERT.
+   * On SQLite (outside a transaction in progress) the batch at once on the connection,
+   * through statements prepared once, without waiting for the write lock; undefined, nothing
+   * written, elsewhere.
    */
-  private writeIn(batch: readonly PendingReport[]): Promise<boolean[]> {
+  private writeAtOnce(batch: readonly PendingReport[]) {
+    return inHandleTransaction(
+      this.db,
+      (tx) =>
+        batch.map(({ row, unit }) => {
+          if (unit && !takeUnitInside(tx, unit)) return false;
+          insertReport.inside(tx, row);
+          return true;
+        }),
+      { waitForLock: false },
+    );
+  }
+
+  /**
+   * The batch in a transaction of its own through Kysely: the units in `compareUnits` order
+   * (so two batches of other workers or hosts never wait for each other), then one multi-row
+   * INSERT. On PostgreSQL a report of a month with no partition yet (the upkeep job makes them
+   * ahead) makes its month and the batch is written again.
+   */
+  private async writeIn(batch: readonly PendingReport[]): Promise<boolean[]> {
+    try {
+      return await this.writeInTransaction(batch);
+    } catch (error) {
+      if (!isMissingMonth(error)) throw error;
+      const months = new Set(batch.map(({ row }) => monthOf(row.recorded_at).start));
+      for (const start of months) await addPositionMonths(this.db, start, start);
+      return await this.writeInTransaction(batch);
+    }
+  }
+
+  private writeInTransaction(batch: readonly PendingReport[]): Promise<boolean[]> {
     return this.db.transaction().execute(async (trx) => {
       const stored = batch.map(() => true);
       const taking = batch

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { CompiledQuery, sql, type Compilable, type Kysely, type RawBuilder } from 'kysely';
 import { sqliteHandleOf } from './connect.js';
+import type { HandleTransaction } from './handle-transaction.js';
 import type { Database } from './schema.js';
 
 /**
@@ -256,41 +257,4 @@ export function hotValue<P extends object, R>(build: Builder<P, R>): HotValue<P,
       return { sql: compiled.sql, parameters: compiled.values(params) };
     },
   });
-}
-
-/**
- * A transaction opened on the SQLite handle itself and run at once, inside which hot queries
- * run straight on the handle (`query.inside(tx, params)`): a group of writes commits once
- * without a turn of Kysely's connection queue per statement.
- */
-export interface HandleTransaction {
-  readonly db: Db;
-  readonly sqlite: SQLite.Database;
-}
-
-const handleTransactions = new WeakMap<
-  SQLite.Database,
-  SQLite.Transaction<(run: () => unknown) => unknown>
->();
-
-/**
- * Runs `work` at once in one transaction of the SQLite handle under `db`, begun IMMEDIATE:
- * it writes, so it waits for the write lock before it reads anything, and a writer of another
- * process can never make it fail half way. A throw rolls everything back. Answers the work's
- * value in `{ value }`, or undefined, running nothing, where it cannot run so (PostgreSQL, a
- * transaction in progress on the handle): the caller runs the work its own way there.
- */
-export function inHandleTransaction<T>(
-  db: Db,
-  work: (tx: HandleTransaction) => T,
-): { value: T } | undefined {
-  const sqlite = sqliteHandleOf(db);
-  if (!sqlite || sqlite.inTransaction) return undefined;
-  let transaction = handleTransactions.get(sqlite);
-  if (!transaction) {
-    transaction = sqlite.transaction((run: () => unknown) => run());
-    handleTransactions.set(sqlite, transaction);
-  }
-  const tx: HandleTransaction = { db, sqlite };
-  return { value: transaction.immediate(() => work(tx)) as T };
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { hotQuery, type HandleTransaction } from '../db/hot-query.js';
+import type { HandleTransaction } from '../db/handle-transaction.js';
+import { hotQuery } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
 
 /** A limit of `limit` units per fixed window of `windowMs`. */

@@ -1,7 +1,10 @@
+import { join } from 'node:path';
 import { Code } from '@tavrin/protocol';
+import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { prunePositions } from '../../src/accounts/jobs.js';
 import { parseCoordinate, PositionStore } from '../../src/accounts/positions.js';
+import { sqliteHandleOf } from '../../src/db/connect.js';
 import { testBackends, useTestApp } from '../helpers/app.js';
 import { callAction, signedInDriver } from '../helpers/client.js';
 
@@ -89,5 +92,56 @@ describe.each(testBackends())('sjlat on %s', (backend) => {
     await prunePositions.run(t.current.services);
     const left = await store.between(driver.row.id, 0, now + 1);
     expect(left.map((p) => p.latitude)).toEqual([2]);
+  });
+});
+
+describe('position reports while another worker holds the write lock (SQLite)', () => {
+  const t = useTestApp();
+  const report = (latitude: number) =>
+    new PositionStore(t.current.services.db).add({
+      driverId: 7,
+      latitude,
+      longitude: 114,
+      recordedAt: t.current.clock.now(),
+    });
+  const stored = async () =>
+    (
+      await t.current.services.db.selectFrom('positions').select('latitude').orderBy('id').execute()
+    ).map((row) => row.latitude);
+
+  /** A connection of another worker on the same file, inside a write transaction. */
+  function otherWorkerWriting() {
+    const other = new SQLite(join(t.current.dataDir, 'tavrin.db'));
+    other.exec('BEGIN IMMEDIATE');
+    return other;
+  }
+
+  it('keeps answering while the batch waits, then stores it with the reports that joined it', async () => {
+    const other = otherWorkerWriting();
+    const first = report(1);
+    // The worker is not stopped in SQLite's busy handler: its timers and reads go on.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await stored()).toEqual([]);
+    const second = report(2);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    other.exec('COMMIT');
+    other.close();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await stored()).toEqual([1, 2]);
+  });
+
+  it('fails the batch, storing none of it, once the lock stays taken past the busy timeout', async () => {
+    sqliteHandleOf(t.current.services.db)!.pragma('busy_timeout = 100');
+    const other = otherWorkerWriting();
+    try {
+      const outcomes = await Promise.allSettled([report(1), report(2)]);
+      expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+      expect(outcomes[0]).toMatchObject({ reason: { code: 'SQLITE_BUSY' } });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(await stored()).toEqual([]);
+    expect(await report(3)).toBe(true);
   });
 });
