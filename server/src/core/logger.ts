@@ -133,10 +133,18 @@ export function createServiceLogger(
 type Destination = ReturnType<typeof pino.destination>;
 
 /**
- * The destination with lines joined into blocks of `BUFFER_BYTES` before it is handed them:
- * the destination measures the bytes of its last buffered block on every write, which over a
- * block of many short lines costs more than each line's own work. Every other use hands on
- * what is gathered first, so the lines keep their order.
+ * Characters of lines joined before the destination is handed them: below the destination's
+ * largest single write (16 KiB), so each block is one write of the file, and four times its
+ * `BUFFER_BYTES`, so a busy worker starts a quarter as many background writes.
+ */
+const BLOCK_CHARS = 16_000;
+
+/**
+ * The destination with lines joined into blocks before it is handed them: the destination
+ * measures the bytes of its last buffered block on every write, which over a block of many
+ * short lines costs more than each line's own work, and each background write it starts has
+ * a cost of its own. Every other use hands on what is gathered first, so the lines keep their
+ * order, and what is gathered is written within `FLUSH_MS` like the rest.
  */
 class LineBlocks {
   private pending = '';
@@ -145,7 +153,7 @@ class LineBlocks {
 
   write(line: string): void {
     this.pending += line;
-    if (this.pending.length >= BUFFER_BYTES) this.handOn();
+    if (this.pending.length >= BLOCK_CHARS) this.handOn();
   }
 
   private handOn(): void {
