@@ -125,7 +125,8 @@ export class Gazetteer {
       .filter((line) => line !== '')
       .map((line) => {
         const [code = '', name = '', lng = '', lat = ''] = line.split('\t');
-        return { code, name, lng: Number(lng), lat: Number(lat) };
+        // A copy of its own: a long name cut from the file would keep the whole file's text.
+        return { code, name: Buffer.from(name).toString(), lng: Number(lng), lat: Number(lat) };
       });
     return new Gazetteer(rows, withOutlines ? ProvinceOutlines.load() : undefined);
   }
