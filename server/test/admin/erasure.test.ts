@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { erasureCommands } from '../../src/admin/erasure.js';
 import { ERASED_NAME, erasureSteps, KEPT_ON_ERASURE } from '../../src/accounts/erasure.js';
+import { addPositionMonths } from '../../src/accounts/position-months.js';
 import { TaskStatus } from '../../src/db/tables/orders.js';
 import { runCommand } from '../helpers/admin.js';
 import { testStorages, useTestApp, type TestApp } from '../helpers/app.js';
@@ -52,6 +53,9 @@ async function driverWithData(
       updated_at: now,
     })
     .execute();
+  // Written straight to the table: on PostgreSQL the clock's month is made first (the
+  // migrations made the months of the real date).
+  if (t.backend === 'postgres') await addPositionMonths(db, now, now);
   await db
     .insertInto('positions')
     .values({ driver_id: id, latitude: 31.2, longitude: 121.4, recorded_at: now })
