@@ -4,7 +4,7 @@ import { inHandleTransaction } from '../db/handle-transaction.js';
 import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
-import { compareUnits, takeUnitIn, takeUnitInside, type LimitUnit } from '../limits/counts.js';
+import { takeUnitInside, takeUnitsIn, type LimitUnit } from '../limits/counts.js';
 import { addPositionMonths, isMissingMonth, monthOf } from './position-months.js';
 
 export type PositionRow = Selectable<PositionsTable>;
@@ -151,9 +151,9 @@ class PositionBatcher {
   }
 
   /**
-   * The batch in a transaction of its own through Kysely: the units in `compareUnits` order
-   * (so two batches of other workers or hosts never wait for each other), then one multi-row
-   * INSERT. On PostgreSQL a report of a month with no partition yet (the upkeep job makes them
+   * The batch in a transaction of its own through Kysely: its units in a statement or two
+   * (`takeUnitsIn`: two batches of other workers or hosts never wait for each other), then
+   * one multi-row INSERT. On PostgreSQL a report of a month with no partition yet (the upkeep job makes them
    * ahead) makes its month and the batch is written again.
    */
   private async writeIn(batch: readonly PendingReport[]): Promise<boolean[]> {
@@ -169,12 +169,13 @@ class PositionBatcher {
 
   private writeInTransaction(batch: readonly PendingReport[]): Promise<boolean[]> {
     return this.db.transaction().execute(async (trx) => {
+      const capped = batch.flatMap((b, i) => (b.unit ? [{ unit: b.unit, i }] : []));
+      const taken = await takeUnitsIn(
+        trx,
+        capped.map((c) => c.unit),
+      );
       const stored = batch.map(() => true);
-      const taking = batch
-        .map((b, i) => ({ unit: b.unit, i }))
-        .filter((t): t is { unit: LimitUnit; i: number } => t.unit !== undefined)
-        .sort((a, b) => compareUnits(a.unit, b.unit) || a.i - b.i);
-      for (const { unit, i } of taking) stored[i] = await takeUnitIn(trx, unit);
+      capped.forEach(({ i }, k) => (stored[i] = taken[k]!));
       const rows = batch.filter((_, i) => stored[i]).map((b) => b.row);
       if (rows.length > 0) await trx.insertInto('positions').values(rows).execute();
       return stored;

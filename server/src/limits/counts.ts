@@ -101,16 +101,68 @@ export class LimitCounts {
 }
 
 /**
- * Takes a unit inside the caller's transaction, so it commits (or rolls back) with the write
- * it was taken for; false (nothing written) at the limit. The row stays locked until that
- * transaction ends: a transaction that takes several takes them in `compareUnits` order, so
- * two of them never wait for each other.
+ * Takes units inside the caller's transaction, so they commit (or roll back) with the write
+ * they were taken for; each false (nothing written for it) where its limit was reached. In
+ * few statements, not one a unit (on PostgreSQL each is a round trip): one statement holds
+ * one unit of each row (a statement cannot change a row twice), so a row's second unit goes
+ * in the next one. The rows stay locked until the transaction ends, and a statement locks
+ * its rows in `compareUnits` order: two transactions taking units of one limit (a batch of
+ * one cap's units, as the position reports') never wait for each other, as a later statement
+ * locks only rows the first one holds already. Units of another limit go in statements of
+ * their own.
  */
-export async function takeUnitIn(trx: Db, unit: LimitUnit): Promise<boolean> {
-  return (await takeUnit(trx, unitValues(unit))).length > 0;
+export async function takeUnitsIn(trx: Db, units: readonly LimitUnit[]): Promise<boolean[]> {
+  const taken = units.map(() => false);
+  // Statements in order: the n-th unit of each row, per limit.
+  const statements = new Map<string, { limit: number; rows: { i: number; key: string }[] }>();
+  const seen = new Map<string, number>();
+  const order = units
+    .map((unit, i) => ({ unit, i }))
+    .sort((a, b) => compareUnits(a.unit, b.unit) || a.i - b.i);
+  for (const { unit, i } of order) {
+    const v = unitValues(unit);
+    const key = rowKey(v.scope, v.subject, v.windowStart);
+    const nth = seen.get(key) ?? 0;
+    seen.set(key, nth + 1);
+    const name = `${String(nth).padStart(6, '0')} ${v.limit}`;
+    let statement = statements.get(name);
+    if (!statement) statements.set(name, (statement = { limit: v.limit, rows: [] }));
+    statement.rows.push({ i, key });
+  }
+  for (const name of [...statements.keys()].sort()) {
+    const { limit, rows } = statements.get(name)!;
+    const granted = await trx
+      .insertInto('limit_counts')
+      .values(
+        rows.map(({ i }) => {
+          const v = unitValues(units[i]!);
+          return {
+            scope: v.scope,
+            subject: v.subject,
+            window_start: v.windowStart,
+            window_end: v.windowEnd,
+            n: 1,
+          };
+        }),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['scope', 'subject', 'window_start'])
+          .doUpdateSet((eb) => ({ n: eb('limit_counts.n', '+', 1) }))
+          .where('limit_counts.n', '<', limit),
+      )
+      .returning(['scope', 'subject', 'window_start'])
+      .execute();
+    const keys = new Set(granted.map((g) => rowKey(g.scope, g.subject, Number(g.window_start))));
+    for (const { i, key } of rows) taken[i] = keys.has(key);
+  }
+  return taken;
 }
 
-/** `takeUnitIn` inside a transaction of the SQLite handle, at once. */
+const rowKey = (scope: string, subject: string, windowStart: number) =>
+  `${scope}\n${subject}\n${windowStart}`;
+
+/** One unit inside a transaction of the SQLite handle, at once; false (nothing written) at the limit. */
 export function takeUnitInside(tx: HandleTransaction, unit: LimitUnit): boolean {
   return takeUnit.inside(tx, unitValues(unit)).length > 0;
 }

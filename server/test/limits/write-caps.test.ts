@@ -148,6 +148,38 @@ describe.each(testBackends())('per-driver write caps on %s', (backend) => {
     }
   });
 
+  it('stores the first reports of one batch up to the cap, those past it refused', async () => {
+    const { db } = t.current.services;
+    // On SQLite the batch then goes through the database's own transactions, as it does on
+    // PostgreSQL: a transaction of another call is in progress on the connection.
+    let release = () => {};
+    const other =
+      backend === 'sqlite'
+        ? db.transaction().execute(async (trx) => {
+            await trx.selectFrom('users').select('id').execute();
+            await new Promise<void>((resolve) => (release = resolve));
+          })
+        : Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    const batch = Promise.all([
+      ...Array.from({ length: 25 }, () => report(t.current, 7)),
+      ...Array.from({ length: 3 }, () => report(t.current, 8)),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await other;
+    const stored = await batch;
+    expect(stored).toEqual([
+      ...Array<boolean>(20).fill(true),
+      ...Array<boolean>(5).fill(false),
+      true,
+      true,
+      true,
+    ]);
+    expect((await rows(t.current)).positions).toBe(23);
+    expect((await rows(t.current)).units).toEqual(['rate sjlat=20', 'rate sjlat=3']);
+  });
+
   it('rolls a failed batch of reports back whole, its cap units too, and stores it when sent again', async () => {
     const { db } = t.current.services;
     // A report at longitude 1.5 fails in the database, and with it the batch it is in.
