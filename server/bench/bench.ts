@@ -212,11 +212,12 @@ async function main(): Promise<number> {
       memory.print(console.log);
       console.log('');
     }
+    const scale = options.sizeName === 'full' ? '100 k' : options.sizeName;
     console.log(
-      `real/bound at each worker count; ${options.sizeName} / demo: the real server's rate on the seeded ` +
+      `real/bound at each worker count; ${scale} / demo: the real server's rate on the seeded ` +
         `data against the demo data at ${counts[0]} worker(s) (medians of the rounds' ratios)`,
     );
-    printSummary(runs, options.sizeName === 'full' ? '100 k' : options.sizeName, console.log);
+    printSummary(runs, scale, console.log);
   } finally {
     await stopAll();
     rmSync(serverBuild, { recursive: true, force: true });
