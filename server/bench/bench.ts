@@ -18,7 +18,7 @@ import { measurePair } from './stack/measure.js';
 import { MemoryLog } from './stack/memory.js';
 import { readOptions, USAGE, type BenchOptions } from './stack/options.js';
 import { allHealthy, freePort, startProcess, type Running } from './stack/processes.js';
-import { prepareRenewals, type PreparedRenewals } from './stack/renewal.js';
+import { prepareRenewals, signedInAnew, type PreparedRenewals } from './stack/renewal.js';
 import { printSummary, printTable, type Round } from './stack/report.js';
 import { rsaRateOn } from './stack/rsa-rate.js';
 import { startTracer } from './stack/trace.js';
@@ -254,7 +254,7 @@ async function prepareActions(
     for (const load of loads) {
       if (load.renewing) {
         const renewals = await prepareRenewals({
-          drivers: load.renewing,
+          drivers: await signedInAnew(dataset, load.renewing),
           publicKeyPem,
           tracer,
           ciphers: options.ciphersPerCall,

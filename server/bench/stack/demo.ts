@@ -25,8 +25,13 @@ export async function prepareDemo(
   const dataDir = join(runDir, 'demo');
   mkdirSync(dataDir, { recursive: true });
   let url: string | undefined;
+  let plain: string | undefined;
   if (databaseUrl) {
-    const client = new pg.Client({ connectionString: databaseUrl });
+    // The seeded data's URL names its schema: the demo data's server is given its own.
+    const base = new URL(databaseUrl);
+    base.searchParams.delete('options');
+    plain = base.toString();
+    const client = new pg.Client({ connectionString: plain });
     await client.connect();
     try {
       await client.query(`DROP SCHEMA IF EXISTS ${DEMO_SCHEMA} CASCADE`);
@@ -34,7 +39,7 @@ export async function prepareDemo(
     } finally {
       await client.end();
     }
-    const withSchema = new URL(databaseUrl);
+    const withSchema = new URL(plain);
     withSchema.searchParams.set('options', `-c search_path=${DEMO_SCHEMA}`);
     url = withSchema.toString();
   }
@@ -43,7 +48,9 @@ export async function prepareDemo(
     databaseUrl: url,
     env: {
       TAVRIN_DATA_DIR: dataDir,
-      TAVRIN_DATABASE_URL: url ?? '',
+      // The server makes its own tables in the schema it is given (its migrations' too).
+      TAVRIN_DATABASE_URL: plain ?? '',
+      TAVRIN_DATABASE_SCHEMA: plain ? DEMO_SCHEMA : '',
       TAVRIN_SEED_DEMO: '1',
       TAVRIN_DEMO_PASSWORD: DEMO_PASSWORD,
       TAVRIN_LOG_DIR: join(dataDir, 'logs'),

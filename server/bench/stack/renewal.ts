@@ -1,13 +1,53 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { encryptParams, GETTOKEN_TEXT } from '@tavrin/protocol';
 import type { RenewalPlan, TracedStatement, ValueRole } from './bound-plan.js';
 import type { ChainSetup } from './generator-protocol.js';
+import { SessionStore } from '../../src/core/sessions.js';
+import { connectDatabase } from '../../src/db/connect.js';
+import type { Dataset, SeededDriver } from './dataset.js';
 import type { Tracer } from './trace.js';
-import type { SeededDriver } from './dataset.js';
+
+const TOKEN_TTL_MS = 30 * 86_400_000;
+
+/**
+ * The drivers signed in on new tokens through the service's session store, as a sign-in
+ * stores them: a kept PostgreSQL schema still holds the tokens earlier runs renewed.
+ */
+export async function signedInAnew(
+  dataset: Pick<Dataset, 'dataDir' | 'databaseUrl'>,
+  drivers: readonly SeededDriver[],
+): Promise<SeededDriver[]> {
+  const connection = connectDatabase({
+    dataDir: dataset.dataDir,
+    databaseUrl: dataset.databaseUrl,
+  });
+  try {
+    const sessions = new SessionStore(connection.db, randomBytes(32));
+    const now = Date.now();
+    const out: SeededDriver[] = [];
+    for (const driver of drivers) {
+      const options = { now, ttlMs: TOKEN_TTL_MS, unboundTtlMs: TOKEN_TTL_MS, refreshWindowMs: 0 };
+      const issued = await sessions.issue(options);
+      const session = await sessions.find(issued.token, now);
+      if (!session) throw new Error('gettoken: a new token was not found');
+      await sessions.bind(session.id, driver.id, now + TOKEN_TTL_MS, now);
+      out.push({ ...driver, token: issued.token });
+    }
+    return out;
+  } finally {
+    await connection.close();
+  }
+}
 
 /** Values this far from the call's time are times derived from it (expiries: 30 days on). */
 const TIME_SPAN_MS = 400 * 86_400_000;
 const MINUTE_MS = 60_000;
+/**
+ * Columns whose value a renewal takes from a row it read (a session's id, its driver, the
+ * generation it raised); any other keeps its value, even when a row held the same one (the
+ * count's increment of 1 is no count read before it).
+ */
+const FROM_ROWS = /(^|_)id$|^generation$/;
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
@@ -19,7 +59,7 @@ function valuesOf(s: TracedStatement): unknown[] {
 }
 
 /**
- * The column each `?` of a statement is compared with or stored in: an INSERT's value list
+ * The column each value marker of a statement is compared with or stored in: an INSERT's value list
  * by its column list, any other by the quoted name written last before it (`"token_hash" = ?`,
  * `coalesce("revoked_at", ?)`).
  */
@@ -31,7 +71,9 @@ export function placeholderColumns(sql: string): (string | undefined)[] {
   if (insert) {
     valuesEnd = sql.indexOf(')', insert[0].length);
   }
-  for (let at = sql.indexOf('?'); at >= 0; at = sql.indexOf('?', at + 1)) {
+  // SQLite's `?`, or PostgreSQL's `$1`, `$2`, … (the query builder numbers them in order).
+  for (const marker of sql.matchAll(/\?|\$\d+/g)) {
+    const at = marker.index;
     if (insert && at < valuesEnd) {
       columns.push(listed[columns.length]);
       continue;
@@ -80,7 +122,8 @@ export function planRenewal(
       if (value === successorHash) return { kind: 'successorHash' };
       if (column === 'window_start' && value === tracedNow - (tracedNow % MINUTE_MS))
         return { kind: 'minute' };
-      const from = value === null ? undefined : answered(k, column, value);
+      const from =
+        value === null || !FROM_ROWS.test(column) ? undefined : answered(k, column, value);
       if (from) return { kind: 'result', ...from };
       if (typeof value === 'number' && value > 1e12 && Math.abs(value - tracedNow) < TIME_SPAN_MS)
         return { kind: 'now', plus: value - tracedNow };

@@ -46,13 +46,27 @@ function installRecorder(): void {
   const query = clientProto.query!;
   clientProto.query = function (this: unknown, ...args: unknown[]) {
     const [first, second] = args;
+    let traced: TracedStatement | undefined;
     if (typeof first === 'string') {
-      recording?.push({ sql: first, params: Array.isArray(second) ? second : [], method: 'query' });
+      traced = { sql: first, params: Array.isArray(second) ? second : [], method: 'query' };
     } else if (first && typeof first === 'object' && 'text' in first) {
       const config = first as { text: string; values?: unknown[] };
-      recording?.push({ sql: config.text, params: config.values ?? [], method: 'query' });
+      traced = { sql: config.text, params: config.values ?? [], method: 'query' };
     }
-    return query.apply(this, args);
+    if (traced) recording?.push(traced);
+    const result = query.apply(this, args);
+    if (traced && result instanceof Promise) {
+      // Its rows, for a renewal's values that come from them (as SQLite's are kept above).
+      void result.then(
+        (r: { rows?: Record<string, unknown>[]; fields?: { name: string }[] }) => {
+          if (!r?.fields || !r.rows) return;
+          traced.columns = r.fields.map((f) => f.name);
+          traced.rows = r.rows.map((row) => traced.columns!.map((c) => row[c]));
+        },
+        () => {},
+      );
+    }
+    return result;
   };
 }
 

@@ -24,6 +24,19 @@ function tracedRenewal(): TracedStatement[] {
   const now = 1_800_000_000_000;
   const [previous, successor] = [sha256('traced-old'), sha256('traced-new')];
   return [
+    // The address's count read, then taken: its increment is no value the read answered.
+    {
+      sql: 'select "n" from "counts" where "k" = ?',
+      params: ['gettoken'],
+      method: 'get',
+      columns: ['n'],
+      rows: [[1]],
+    },
+    {
+      sql: 'insert into "counts" ("k", "n") values (?, ?) on conflict ("k") do update set "n" = "counts"."n" + ?',
+      params: ['gettoken', 1, 1],
+      method: 'run',
+    },
     {
       sql: 'update "sessions" set "revoked_at" = coalesce("revoked_at", ?) where "token_hash" = ? and "expires_at" >= ? returning "id"',
       params: [now, previous, now - 7 * DAY],
@@ -65,6 +78,7 @@ beforeAll(async () => {
     'CREATE TABLE sessions (id INTEGER PRIMARY KEY, token_hash TEXT UNIQUE, created_at INTEGER, expires_at INTEGER, driver_id INTEGER, revoked_at INTEGER)',
   );
   db.exec('CREATE TABLE changes (session_id INTEGER, at INTEGER)');
+  db.exec('CREATE TABLE counts (k TEXT PRIMARY KEY, n INTEGER)');
   db.prepare(
     'INSERT INTO sessions (token_hash, created_at, expires_at, driver_id) VALUES (?, 0, ?, 7)',
   ).run(sha256('first-token'), Date.now() + DAY);
@@ -175,7 +189,9 @@ describe('renewals on the bare server', () => {
     expect(row(first.data.token)?.revoked_at).toBeGreaterThanOrEqual(before);
     expect(row(second.data.token)).toEqual({ driver_id: 7, revoked_at: null });
     const ids = db.prepare('SELECT session_id FROM changes ORDER BY rowid').all();
+    const counted = db.prepare('SELECT n FROM counts').all();
     db.close();
     expect(ids).toEqual([{ session_id: 1 }, { session_id: 2 }]);
+    expect(counted).toEqual([{ n: 2 }]);
   });
 });
