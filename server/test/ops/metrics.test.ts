@@ -36,7 +36,32 @@ describe('metrics', () => {
     expect(sample(text, 'tavrin_calls_total{action="?",code="70001"}')).toBe(1);
     expect(sample(text, 'tavrin_call_seconds_count{action="api.sjlat"}')).toBe(3);
     expect(sample(text, 'tavrin_call_seconds_bucket{le="+Inf",action="api.sjlat"}')).toBe(3);
+    // Each call in its bucket and those above it; the sum is the calls' times.
+    const buckets = ['0.0005', '0.001', '0.002', '0.005', '0.01', '0.025', '0.05', '0.1', '0.25']
+      .concat(['0.5', '1', '2.5'])
+      .map((le) => sample(text, `tavrin_call_seconds_bucket{le="${le}",action="api.sjlat"}`)!);
+    expect(buckets.every((n, i) => n >= (buckets[i - 1] ?? 0) && n <= 3)).toBe(true);
+    expect(buckets.at(-1)).toBe(3);
+    const sum = sample(text, 'tavrin_call_seconds_sum{action="api.sjlat"}')!;
+    expect(sum).toBeGreaterThan(0);
+    expect(sum).toBeLessThan(3 * 2.5);
     expect(sample(text, 'tavrin_rsa_operations_total')).toBeGreaterThanOrEqual(4);
+    // Read again, nothing is counted twice; a later call adds to what was taken in.
+    const again = await scrape(app.metricsPort);
+    expect(sample(again, 'tavrin_calls_total{action="api.sjlat",code="0"}')).toBe(3);
+    expect(sample(again, 'tavrin_call_seconds_count{action="api.sjlat"}')).toBe(3);
+    await callAction(t.current, {
+      a: 'sjlat',
+      token: driver.token,
+      params: { uid: driver.uid, lat: '31.2', lnt: '121.4' },
+    });
+    const later = await scrape(app.metricsPort);
+    expect(sample(later, 'tavrin_calls_total{action="api.sjlat",code="0"}')).toBe(4);
+    expect(sample(later, 'tavrin_call_seconds_count{action="api.sjlat"}')).toBe(4);
+    expect(sample(later, 'tavrin_call_seconds_bucket{le="+Inf",action="api.sjlat"}')).toBe(4);
+    expect(sample(later, 'tavrin_rsa_operations_total')).toBe(
+      sample(text, 'tavrin_rsa_operations_total')! + 1,
+    );
     expect(sample(text, 'tavrin_position_reports_total')).toBe(3);
     expect(sample(text, 'tavrin_tasks{state="executing"}')).toBe(0);
     expect(sample(text, 'tavrin_holds_running')).toBe(0);
