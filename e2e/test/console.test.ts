@@ -555,6 +555,47 @@ describe("the operators' console", () => {
     await desk.close();
   });
 
+  it('signs in from a plain form: labels focus their fields, Enter and a double click each send one sign-in, a refusal in words set apart from the button', async () => {
+    const desk = await openDesk(stack);
+    const { page } = desk;
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/console/api/session'))
+        signIns.push(request.postData() ?? '');
+    });
+    const name = page.getByPlaceholder('请输入账号');
+    const password = page.getByPlaceholder('请输入密码');
+    const focused = () =>
+      page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder);
+    await page.locator('label', { hasText: '账号' }).click();
+    await expect.poll(focused).toBe('请输入账号');
+    await page.locator('label', { hasText: '密码' }).click();
+    await expect.poll(focused).toBe('请输入密码');
+
+    await password.press('Enter');
+    await page.getByText('请输入账号和密码').waitFor({ state: 'visible' });
+    expect(signIns).toHaveLength(0);
+
+    await name.fill('chief');
+    await password.fill('Wrong-pass-1|😀');
+    await password.press('Enter');
+    const refusal = page.locator('.el-alert', { hasText: '账号或密码错误' });
+    await refusal.waitFor({ state: 'visible' });
+    expect(signIns).toHaveLength(1);
+    // The alert keeps its distance from the button below it.
+    const alertBox = await refusal.boundingBox();
+    const buttonBox = await page.getByRole('button', { name: '登录' }).boundingBox();
+    expect(buttonBox!.y - (alertBox!.y + alertBox!.height)).toBeGreaterThanOrEqual(12);
+    await desk.shot('sign-in-refused');
+
+    await password.fill(chief);
+    await page.getByRole('button', { name: '登录' }).dblclick();
+    await page.locator('.page-title', { hasText: '概览' }).waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    expect(signIns).toHaveLength(2);
+    await desk.close();
+  });
+
   it("refuses a dispatcher the operators' page, a change without the CSRF token, and a driver's token", async () => {
     const password = await deskOperator(stack, 'dispatch1', 'dispatcher');
     const desk = await openDesk(stack);
