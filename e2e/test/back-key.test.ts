@@ -71,6 +71,25 @@ describe('the back key closes the top layer only', () => {
     await phone.close();
   });
 
+  it('after a paid order leaves the success page as its button does: on to 我的任务, never back to the paid payment page', async () => {
+    const phone = await openHall(stack);
+    const { page } = phone;
+    const answers = countAnswers(page, 'getDrivers');
+    await tapFreeOrder(page);
+    await waitForPreview(page, answers);
+    await acceptFromPreview(page);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await shownText(page, '支付宝收银台').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '确认付款' }).click();
+    await shownText(page, '已完成相关费用支付成功接单').waitFor({ state: 'visible' });
+    await phone.back();
+    await expect.poll(() => topWindow(page)).toBe('taskCenter_window');
+    const title = page.locator('[data-win="taskCenter_window"] .tv-titlebar__title').last();
+    await expect.poll(() => title.textContent()).toBe('我的任务');
+    await phone.shot('paid-order-back-key');
+    await phone.close();
+  });
+
   it('over the payment page cancels the cashier (6001) and keeps the payment page', async () => {
     const phone = await openHall(stack);
     const { page } = phone;
