@@ -39,29 +39,34 @@ export function compareUnits(a: LimitUnit, b: LimitUnit): number {
   return x.windowStart - y.windowStart;
 }
 
-/** One unit more in the window while below the limit; no row (nothing written) at it. */
-const takeUnit = hotQuery(
-  (
-    db,
-    p: { scope: string; subject: string; windowStart: number; windowEnd: number; limit: number },
-  ) =>
-    db
-      .insertInto('limit_counts')
-      .values({
-        scope: p.scope,
-        subject: p.subject,
-        window_start: p.windowStart,
-        window_end: p.windowEnd,
+type UnitValues = ReturnType<typeof unitValues>;
+
+/**
+ * One unit more in each row's window while below `limit`; a row at the limit is not written
+ * (and not returned). A statement takes at most one unit of a row.
+ */
+function upsertUnits(db: Db, rows: readonly Omit<UnitValues, 'limit'>[], limit: number) {
+  return db
+    .insertInto('limit_counts')
+    .values(
+      rows.map((v) => ({
+        scope: v.scope,
+        subject: v.subject,
+        window_start: v.windowStart,
+        window_end: v.windowEnd,
         n: 1,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['scope', 'subject', 'window_start'])
-          .doUpdateSet((eb) => ({ n: eb('limit_counts.n', '+', 1) }))
-          .where('limit_counts.n', '<', p.limit),
-      )
-      .returning('n'),
-);
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'subject', 'window_start'])
+        .doUpdateSet((eb) => ({ n: eb('limit_counts.n', '+', 1) }))
+        .where('limit_counts.n', '<', limit),
+    );
+}
+
+/** One unit more in the window while below the limit; no row (nothing written) at it. */
+const takeUnit = hotQuery((db, p: UnitValues) => upsertUnits(db, [p], p.limit).returning('n'));
 
 /**
  * Counts per kind, subject (an address, a driver) and fixed window, in the database, so every
@@ -131,26 +136,11 @@ export async function takeUnitsIn(trx: Db, units: readonly LimitUnit[]): Promise
   }
   for (const name of [...statements.keys()].sort()) {
     const { limit, rows } = statements.get(name)!;
-    const granted = await trx
-      .insertInto('limit_counts')
-      .values(
-        rows.map(({ i }) => {
-          const v = unitValues(units[i]!);
-          return {
-            scope: v.scope,
-            subject: v.subject,
-            window_start: v.windowStart,
-            window_end: v.windowEnd,
-            n: 1,
-          };
-        }),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['scope', 'subject', 'window_start'])
-          .doUpdateSet((eb) => ({ n: eb('limit_counts.n', '+', 1) }))
-          .where('limit_counts.n', '<', limit),
-      )
+    const granted = await upsertUnits(
+      trx,
+      rows.map(({ i }) => unitValues(units[i]!)),
+      limit,
+    )
       .returning(['scope', 'subject', 'window_start'])
       .execute();
     const keys = new Set(granted.map((g) => rowKey(g.scope, g.subject, Number(g.window_start))));
