@@ -37,6 +37,8 @@ interface BodyInFlight {
   socket: Socket;
   startedAt: number;
   bytesAtStart: number;
+  /** Its place in the watch, -1 once out of it. */
+  at: number;
 }
 
 /** The peer's address as a block list reads it (an IPv4 peer on an IPv6 socket unwrapped). */
@@ -61,7 +63,18 @@ function peerAddress(socket: Socket): { address: string; family: 'ipv4' | 'ipv6'
  */
 export function guardConnections(server: Server, options: ConnectionGuardOptions): () => void {
   const open = new Map<string, number>();
-  const bodies = new Set<BodyInFlight>();
+  // An array, each body knowing its place: a set's table, added to and taken from on every
+  // call, would be rebuilt every few calls, each copy into the old generation with the set.
+  const bodies: BodyInFlight[] = [];
+  const unwatch = (body: BodyInFlight): void => {
+    if (body.at < 0) return;
+    const last = bodies.pop()!;
+    if (last !== body) {
+      bodies[body.at] = last;
+      last.at = body.at;
+    }
+    body.at = -1;
+  };
   const exempt = (socket: Socket): boolean => {
     // A peer without an address (a closed socket) is left to Node.
     const peer = peerAddress(socket);
@@ -97,26 +110,29 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
       socket: request.socket,
       startedAt: Date.now(),
       bytesAtStart: request.socket.bytesRead,
+      at: bodies.length,
     };
-    bodies.add(body);
+    bodies.push(body);
     // Out as soon as the call is answered: kept until the next look, every call's request and
     // all it holds would outlive a young-generation collection or two, be copied into the old
     // generation and make a worker's heap twice what it needs.
-    response.once('close', () => bodies.delete(body));
+    response.once('close', () => unwatch(body));
   });
   const timer = setInterval(() => {
     const now = Date.now();
-    for (const body of bodies) {
+    // From the end: a body taken out is replaced by the last, already looked at.
+    for (let i = bodies.length - 1; i >= 0; i--) {
+      const body = bodies[i]!;
       const { request, response, socket } = body;
       if (request.complete || socket.destroyed) {
-        bodies.delete(body);
+        unwatch(body);
         continue;
       }
       const late = now - body.startedAt - options.graceMs;
       if (late <= 0) continue;
       const received = socket.bytesRead - body.bytesAtStart;
       if (received >= (options.minBodyBytesPerSecond * late) / 1000) continue;
-      bodies.delete(body);
+      unwatch(body);
       cut.add(socket);
       options.onRefused?.('slow-body');
       if (socket.writable && !response.headersSent) {
