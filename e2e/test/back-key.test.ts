@@ -2,10 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   acceptFromPreview,
+  demoDrivers,
   countAnswers,
   launcherScreen,
   openHall,
+  openPhone,
   shownText,
+  signIn,
+  smsCode,
   startStack,
   tapFreeOrder,
   texts,
@@ -29,7 +33,7 @@ const presses = {
 describe('the back key closes the top layer only', () => {
   let stack: Stack;
   beforeAll(async () => {
-    stack = await startStack({ seed: true });
+    stack = await startStack({ seed: true, env: { TAVRIN_SMS_RESEND_SECONDS: '1' } });
   });
   afterAll(async () => {
     await stack?.stop();
@@ -134,6 +138,59 @@ describe('the back key closes the top layer only', () => {
       .locator('[data-win="mycentermsg"] [data-test="insurance"]')
       .getByText('PB2027BACK', { exact: true })
       .waitFor();
+    await phone.close();
+  });
+
+  it('after a rebinding and a password change leaves each success page as its button does', async () => {
+    const { mobile } = demoDrivers.second;
+    const NEW_MOBILE = '13912340077';
+    const phone = await openPhone(stack, { preferences: { isNeedWelcome: '1' } });
+    const { page } = phone;
+    const field = (placeholder: string) => page.getByPlaceholder(placeholder).last();
+    /** Taps a button that sends a code and waits until the code is sent. */
+    const sendCode = async (label: string) => {
+      const sent = page.waitForResponse(
+        (r) => r.request().postData()?.includes('a=sendmsg') ?? false,
+      );
+      await button(label).click();
+      await sent;
+    };
+    const button = (label: string) =>
+      page
+        .getByRole('button', { name: new RegExp(`^\\s*${[...label].join('[\\s\\u00a0]*')}\\s*$`) })
+        .last();
+    await signIn(phone, demoDrivers.second);
+    await page.locator('.tv-tabbar').getByText('基本信息', { exact: true }).click();
+    await page.locator('[data-settings]').click();
+
+    await shownText(page, '绑定手机').click();
+    await sendCode('点击获取验证码');
+    await field('请输入收到的验证码').fill(await smsCode(stack, mobile));
+    await button('下一步').click();
+    await shownText(page, '验证新号码').waitFor();
+    await field('输入新手机号码').fill(NEW_MOBILE);
+    await sendCode('获取验证码');
+    await field('请输入收到的验证码').fill(await smsCode(stack, NEW_MOBILE));
+    await button('确认').click();
+    await shownText(page, '手机号换绑成功').waitFor();
+    await phone.back();
+    await expect.poll(() => topWindow(page)).toBe('set');
+    await page.locator('[data-win="set"]').getByText('139****0077', { exact: true }).waitFor();
+    await phone.shot('rebound-back-key');
+
+    await shownText(page, '修改密码').click();
+    await sendCode('点击发送短信');
+    await field('请输入收到的验证码').fill(await smsCode(stack, NEW_MOBILE));
+    await button('下一步').click();
+    await shownText(page, '设置新密码').waitFor();
+    await field('输入6-16位数字字母组合的新密码').fill('back-key-pw9');
+    await field('重新输入已确认无误').fill('back-key-pw9');
+    await button('下一步').click();
+    await shownText(page, '修改成功').waitFor();
+    await phone.back();
+    await expect.poll(() => topWindow(page)).toBe('login');
+    await phone.shot('password-changed-back-key');
+    await signIn(phone, { mobile: NEW_MOBILE, password: 'back-key-pw9' });
     await phone.close();
   });
 });
