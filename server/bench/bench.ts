@@ -11,7 +11,7 @@ import { buildServer } from '../build.js';
 import type { BoundPlan } from './stack/bound-plan.js';
 import { prepareCalls, type PreparedAction } from './stack/calls.js';
 import { pinThisProcess, planCores, type CorePlan } from './stack/cores.js';
-import { openDataset, type Dataset } from './stack/dataset.js';
+import { openDataset, PG_SCHEMA, type Dataset } from './stack/dataset.js';
 import { demoDataset, prepareDemo, type DemoData } from './stack/demo.js';
 import type { ChainSetup } from './stack/generator-protocol.js';
 import { measurePair } from './stack/measure.js';
@@ -57,6 +57,9 @@ function serverEnv(
     TAVRIN_HOST: '127.0.0.1',
     TAVRIN_WORKERS: String(workers),
     TAVRIN_DATABASE_URL: dataset.databaseUrl ?? '',
+    // Named, not only on the search path: Kysely then looks for its migration tables in this
+    // schema alone, not in whichever schema of the database (the demo data's) has them.
+    TAVRIN_DATABASE_SCHEMA: dataset.databaseUrl ? PG_SCHEMA : '',
     TAVRIN_SEED_DEMO: '',
     // As production runs: the line per call into a log file on disk, the metrics counted
     // and served (nobody scrapes them during the run, as between two scrapes).

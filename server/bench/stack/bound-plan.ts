@@ -38,6 +38,8 @@ export interface BoundCall {
   action: string;
   token: string;
   text: string;
+  /** The driver it is made for: the bare server's group commit takes drivers' rows in its order. */
+  driverId?: number;
   statements: TracedStatement[];
   /** The answer body the real server gave. */
   answer: string;

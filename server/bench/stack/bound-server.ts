@@ -34,7 +34,7 @@ import {
 const plan = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as BoundPlan;
 
 /** Runs a call's statements; resolves when the last has answered (and, for a write, committed). */
-type Runner = (statements: TracedStatement[]) => void | Promise<void>;
+type Runner = (call: BoundCall) => void | Promise<void>;
 
 /** What a renewal's values are made of at the time of the call. */
 interface RenewalValues {
@@ -70,26 +70,29 @@ const isRead = (s: TracedStatement): boolean => /^\s*(select|with)\b/i.test(s.sq
  * Calls that write and arrive within one turn of the event loop are committed together, in
  * one transaction, each answered once it is committed: the group commit the real server does
  * for position reports, so the bound does not pay a commit per call where the server does not.
+ * The calls run in the order of their drivers, as the server takes its batch's cap rows in
+ * key order: two workers' batches then never wait for each other's rows in a cycle.
  */
 function groupCommit(
   commit: (calls: TracedStatement[][]) => void | Promise<void>,
-): (statements: TracedStatement[]) => Promise<void> {
-  let pending: { statements: TracedStatement[]; done: () => void; failed: (e: unknown) => void }[] =
-    [];
+): (call: BoundCall) => Promise<void> {
+  let pending: { call: BoundCall; done: () => void; failed: (e: unknown) => void }[] = [];
   const flush = async (): Promise<void> => {
     const batch = pending;
     pending = [];
+    // Stable: one driver's calls keep their order of arrival.
+    const ordered = [...batch].sort((a, b) => (a.call.driverId ?? 0) - (b.call.driverId ?? 0));
     try {
-      await commit(batch.map((b) => b.statements));
+      await commit(ordered.map((b) => b.call.statements));
       for (const b of batch) b.done();
     } catch (error) {
       for (const b of batch) b.failed(error);
     }
   };
-  return (statements) =>
+  return (call) =>
     new Promise((done, failed) => {
       if (pending.length === 0) setImmediate(() => void flush());
-      pending.push({ statements, done, failed });
+      pending.push({ call, done, failed });
     });
 }
 
@@ -127,7 +130,7 @@ function sqliteRunner(file: string): Runner {
     }
   };
   const group = groupCommit(db.transaction((calls: TracedStatement[][]) => calls.forEach(runAll)));
-  return (statements) => (joinsGroup(statements) ? group(statements) : runAll(statements));
+  return (call) => (joinsGroup(call.statements) ? group(call) : runAll(call.statements));
 }
 
 function sqliteRenewal(file: string, plan: RenewalPlan): RenewalRunner {
@@ -188,9 +191,9 @@ function postgresRunner(url: string): Runner {
       client.release();
     }
   });
-  return async (statements) => {
-    if (joinsGroup(statements)) return group(statements);
-    for (const s of statements) await pool.query(s.sql, s.params);
+  return async (call) => {
+    if (joinsGroup(call.statements)) return group(call);
+    for (const s of call.statements) await pool.query(s.sql, s.params);
   };
 }
 
@@ -265,7 +268,7 @@ function serveWorker(): void {
     const text = decrypt(key, form.get('updata') ?? '');
     const found = calls.get(callKey(form.get('a') ?? '', token, text));
     if (!found) return refuse(res, 'unknown call');
-    await run(found.call.statements);
+    await run(found.call);
     reply(res, found.answer);
   };
   const server = createServer({ keepAliveTimeout: plan.keepAliveTimeoutMs }, (req, res) => {

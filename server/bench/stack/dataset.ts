@@ -45,7 +45,7 @@ export interface Dataset {
 }
 
 /** The bench's schema in a PostgreSQL database (never the database's own tables). */
-const PG_SCHEMA = 'tavrin_bench';
+export const PG_SCHEMA = 'tavrin_bench';
 /** Tokens of a cached database outlive any bench. */
 const TOKEN_DAYS = 3650;
 

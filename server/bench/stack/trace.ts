@@ -77,6 +77,30 @@ function installRecorder(): void {
 const isTokenBookkeeping = (s: TracedStatement): boolean =>
   /\b(from|join|update|into)\s+"?session(s|_[a-z_]+)\b/i.test(s.sql);
 
+const OPENS = /^\s*(begin|start\s+transaction)\b/i;
+const CLOSES = /^\s*(commit|rollback)\b/i;
+const WRITES_POSITIONS = /^\s*insert\s+into\s+"?positions"?\s/i;
+
+/**
+ * The statements without the position reports' group commit's own BEGIN and COMMIT: the bare
+ * server commits a turn's reports together as the service does. On SQLite the service opens
+ * that transaction through `exec`, which is not traced; on PostgreSQL it goes through the
+ * same client as its statements, so it is left out here.
+ */
+export function withoutReportTransactions(statements: TracedStatement[]): TracedStatement[] {
+  const dropped = new Set<number>();
+  for (let open = 0; open < statements.length; open++) {
+    if (!OPENS.test(statements[open]!.sql)) continue;
+    let close = open + 1;
+    while (close < statements.length && !CLOSES.test(statements[close]!.sql)) close++;
+    if (close === statements.length) break;
+    const inside = statements.slice(open + 1, close);
+    if (inside.some((s) => WRITES_POSITIONS.test(s.sql))) dropped.add(open).add(close);
+    open = close;
+  }
+  return statements.filter((_, i) => !dropped.has(i));
+}
+
 export interface Tracer {
   /** The statements the call runs once it has run before (caches warm), and its answer. */
   trace(form: string): Promise<{ statements: TracedStatement[]; answer: string }>;
@@ -104,7 +128,7 @@ export async function startTracer(env: NodeJS.ProcessEnv): Promise<Tracer> {
       recording = [];
       try {
         const answer = await post(form);
-        const statements = recording
+        const statements = withoutReportTransactions(recording)
           .filter((s) => !isTokenBookkeeping(s))
           .map(({ sql, params, method }) => ({ sql, params, method }));
         return { statements, answer };

@@ -9,7 +9,8 @@ export interface ActionLoad {
   /** As printed: the action, with its tab where it has tabs. */
   name: string;
   action: string;
-  calls: { token: string; text: string }[];
+  /** `driverId`: the driver the call is made for (a write's order in a group commit). */
+  calls: { token: string; text: string; driverId?: number }[];
   /** `gettoken`: drivers of its own, whose tokens its renewals replace. */
   renewing?: SeededDriver[];
 }
@@ -111,13 +112,14 @@ export async function buildWorkload(
     const call = (driver: SeededDriver, params: Record<string, string | number>) => ({
       token: driver.token,
       text: text(params),
+      driverId: driver.id,
     });
     const pages = (tab: string) =>
       drivers.flatMap((d) =>
         [1, 2, 3].map((page) => call(d, { uid: d.id, page, pageNum: 5, type: tab })),
       );
     const mine = tasks.filter((t) => !reporting.has(Number(t.driver_id)));
-    const lists: Record<(typeof ACTION_NAMES)[number], { token: string; text: string }[]> = {
+    const lists: Record<(typeof ACTION_NAMES)[number], ActionLoad['calls']> = {
       sjlat: reporters.flatMap((d) =>
         [0, 1, 2, 3].map((k) =>
           call(d, {
