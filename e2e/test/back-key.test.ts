@@ -75,7 +75,8 @@ describe('the back key closes the top layer only', () => {
     await phone.close();
   });
 
-  it('after a paid order leaves the success page as its button does: on to 我的任务, never back to the paid payment page', async () => {
+  /** A free order taken from the hall, its payment page confirmed: the cashier is open. */
+  async function openCashier() {
     const phone = await openHall(stack);
     const { page } = phone;
     const answers = countAnswers(page, 'getDrivers');
@@ -84,6 +85,12 @@ describe('the back key closes the top layer only', () => {
     await acceptFromPreview(page);
     await page.getByRole('button', { name: '确认支付' }).click();
     await shownText(page, '支付宝收银台').waitFor({ state: 'visible' });
+    return phone;
+  }
+
+  it('after a paid order leaves the success page as its button does: on to 我的任务, never back to the paid payment page', async () => {
+    const phone = await openCashier();
+    const { page } = phone;
     await page.getByRole('button', { name: '确认付款' }).click();
     await shownText(page, '已完成相关费用支付成功接单').waitFor({ state: 'visible' });
     await phone.back();
@@ -95,14 +102,8 @@ describe('the back key closes the top layer only', () => {
   });
 
   it('over the payment page cancels the cashier (6001) and keeps the payment page', async () => {
-    const phone = await openHall(stack);
+    const phone = await openCashier();
     const { page } = phone;
-    const answers = countAnswers(page, 'getDrivers');
-    await tapFreeOrder(page);
-    await waitForPreview(page, answers);
-    await acceptFromPreview(page);
-    await page.getByRole('button', { name: '确认支付' }).click();
-    await shownText(page, '支付宝收银台').waitFor({ state: 'visible' });
     await phone.back();
     await shownText(page, '支付失败6001').waitFor({ state: 'visible' });
     await shownText(page, '支付宝收银台').waitFor({ state: 'hidden' });
