@@ -1,3 +1,4 @@
+import type { AuditRow, Page } from '@tavrin/protocol/console';
 import { userInfo } from 'node:os';
 import type { Change, RecordAudit } from '../core/audit.js';
 import type { Db } from '../db/schema.js';
@@ -43,20 +44,8 @@ export async function recordChange(
     .execute();
 }
 
-export interface AuditPage {
-  total: number;
-  rows: {
-    id: number;
-    operator: string;
-    at: number;
-    action: string;
-    subject: string;
-    /** Who or what the subject is as people know it (order number, name and mobile), if found. */
-    subjectName: string | null;
-    before: unknown;
-    after: unknown;
-  }[];
-}
+/** One page of the audit log, as the console's route declares it. */
+export type AuditPage = Page<AuditRow>;
 
 /** The audit port of a domain's change made by `who` at `at`. */
 export const auditBy =
