@@ -115,3 +115,28 @@ export function isMissingMonth(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown };
   return e.code === '23514' && String(e.message).includes('no partition');
 }
+
+/** Writes made again after adding their months, at most; see `writeMakingMonths`. */
+const MONTH_ATTEMPTS = 4;
+
+/**
+ * Runs `write`; where it fails for want of the month partition of one of `times`, makes those
+ * months and runs it again. A month another host or worker has just attached is, rarely, not
+ * yet seen by the next statement of this one, so the write is tried a few times before its
+ * failure stands.
+ */
+export async function writeMakingMonths<T>(
+  db: Kysely<Database>,
+  times: Iterable<number>,
+  write: () => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write();
+    } catch (error) {
+      if (!isMissingMonth(error) || attempt > MONTH_ATTEMPTS) throw error;
+      for (const start of new Set([...times].map((ms) => monthOf(ms).start)))
+        await addPositionMonths(db, start, start);
+    }
+  }
+}

@@ -5,7 +5,7 @@ import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
 import { takeUnitInside, takeUnitsIn, type LimitUnit } from '../limits/counts.js';
-import { addPositionMonths, isMissingMonth, monthOf } from './position-months.js';
+import { writeMakingMonths } from './position-months.js';
 
 export type PositionRow = Selectable<PositionsTable>;
 
@@ -157,14 +157,11 @@ class PositionBatcher {
    * ahead) makes its month and the batch is written again.
    */
   private async writeIn(batch: readonly PendingReport[]): Promise<boolean[]> {
-    try {
-      return await this.writeInTransaction(batch);
-    } catch (error) {
-      if (!isMissingMonth(error)) throw error;
-      const months = new Set(batch.map(({ row }) => monthOf(row.recorded_at).start));
-      for (const start of months) await addPositionMonths(this.db, start, start);
-      return await this.writeInTransaction(batch);
-    }
+    return writeMakingMonths(
+      this.db,
+      batch.map(({ row }) => row.recorded_at),
+      () => this.writeInTransaction(batch),
+    );
   }
 
   private writeInTransaction(batch: readonly PendingReport[]): Promise<boolean[]> {
@@ -258,15 +255,11 @@ export class PositionStore {
           oc.columns(['driver_id', 'recorded_at']).where('queued', '=', sql.lit(1)).doNothing(),
         )
         .executeTakeFirst();
-    let result;
-    try {
-      result = await insert();
-    } catch (error) {
-      if (!isMissingMonth(error)) throw error;
-      for (const start of new Set(points.map((p) => monthOf(p.at).start)))
-        await addPositionMonths(this.db, start, start);
-      result = await insert();
-    }
+    const result = await writeMakingMonths(
+      this.db,
+      points.map((p) => p.at),
+      insert,
+    );
     return Number(result.numInsertedOrUpdatedRows ?? 0);
   }
 

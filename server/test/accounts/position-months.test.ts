@@ -6,7 +6,12 @@ import { Migrator, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { addPositionMonthsAhead, prunePositions } from '../../src/accounts/jobs.js';
-import { dropPositionMonths, monthOf, positionMonths } from '../../src/accounts/position-months.js';
+import {
+  dropPositionMonths,
+  monthOf,
+  positionMonths,
+  writeMakingMonths,
+} from '../../src/accounts/position-months.js';
 import { PositionStore } from '../../src/accounts/positions.js';
 import { connectDatabase } from '../../src/db/connect.js';
 import { migrations } from '../../src/db/migrations/index.js';
@@ -125,6 +130,47 @@ describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
       expect(months).toContain('positions_2026_09');
       expect(months).not.toContain('positions_2026_06');
       expect(months).not.toContain('positions_2026_08');
+    });
+
+    it.each([
+      ['written at once', 0, 1, 'written'],
+      ['written once its month is seen, when another worker has just attached it', 2, 3, 'written'],
+      ['refused after a few tries when its month never shows', 99, 5, 'refused'],
+    ] as const)('a write missing its month: %s', async (_, misses, tries, outcome) => {
+      const { services } = t.current;
+      // The error PostgreSQL gives a report of a month with no partition, taken from a real insert.
+      const missing = await services.db
+        .insertInto('positions')
+        .values({ driver_id: 7, latitude: 1, longitude: 1, recorded_at: at(2040, 3, 1) })
+        .execute()
+        .then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+      expect(missing).toMatchObject({ code: '23514' });
+      let calls = 0;
+      const written = writeMakingMonths(services.db, [at(2026, 6, 15)], async () => {
+        calls += 1;
+        if (calls <= misses) throw missing;
+        return 'written';
+      });
+      await (outcome === 'written'
+        ? expect(written).resolves.toBe('written')
+        : expect(written).rejects.toBe(missing));
+      expect(calls).toBe(tries);
+      if (misses > 0) expect(await names(services.db)).toContain('positions_2026_06');
+    });
+
+    it('a write failing for another reason is not tried again', async () => {
+      let calls = 0;
+      const failure = new Error('connection lost');
+      await expect(
+        writeMakingMonths(t.current.services.db, [at(2026, 6, 15)], () => {
+          calls += 1;
+          return Promise.reject(failure);
+        }),
+      ).rejects.toBe(failure);
+      expect(calls).toBe(1);
     });
 
     it('drops a month without holding up reports and reads, itself waiting for the transactions open on the table', async () => {
