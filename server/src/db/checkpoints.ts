@@ -17,6 +17,9 @@ export interface CheckpointRound {
  */
 export const MAX_LOG_FRAMES = 10_000;
 
+/** How long no one may commit after a caught-up copy for the log to be emptied at once. */
+const QUIET_MS = 20;
+
 /** SQLite's own default, put back when the thread cannot do the work. */
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
 
@@ -24,21 +27,37 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  * The thread's code, plain JavaScript: it runs without the TypeScript loader. It keeps a
  * connection of its own (SQLite's default `synchronous = FULL`, so a checkpoint flushes the
  * log before it copies and the database after) and for each round first copies what it can
- * without waiting for anyone (PASSIVE); when that copy caught up with every writer (the
- * database is idle) or the log is past its bound, it empties the log (TRUNCATE). It never
- * waits for a lock: when busy, the next round tries again.
+ * without waiting for anyone (PASSIVE); when that copy caught up and no other connection
+ * committed from before it until a moment after (the database is idle), or the log is past
+ * its bound, it empties the log (TRUNCATE). It never waits for a lock: when busy, the next
+ * round tries again.
+ *
+ * TRUNCATE holds the write lock while it copies what was committed since the PASSIVE pass
+ * and flushes the log and the database: 40-110 ms on this kind of machine, 300 ms and more
+ * while the disk is busy. Under a steady trickle of writes the copy catches up every round,
+ * so emptying on that alone held every writer that long once a second. A log copied in full
+ * needs no emptying to stay small: the next writer starts it over from its beginning.
  */
 const THREAD_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
 db.pragma('busy_timeout = 0');
+const pause = new Int32Array(new SharedArrayBuffer(4));
+// Changes whenever another connection committed since this one last asked.
+const committed = () => db.pragma('data_version', { simple: true });
 parentPort.on('message', (id) => {
   try {
+    const before = committed();
     const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
     const caughtUp = passive.log === passive.checkpointed;
+    let idle = false;
+    if (caughtUp && committed() === before) {
+      Atomics.wait(pause, 0, 0, workerData.quietMs);
+      idle = committed() === before;
+    }
     let emptied = false;
-    if (passive.busy === 0 && (caughtUp || passive.log > workerData.maxFrames)) {
+    if (passive.busy === 0 && (idle || passive.log > workerData.maxFrames)) {
       const [truncate] = db.pragma('wal_checkpoint(TRUNCATE)');
       emptied = truncate.busy === 0;
     }
@@ -72,6 +91,7 @@ export class LogCheckpointer {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly maxFrames = MAX_LOG_FRAMES,
+    private readonly quietMs = QUIET_MS,
   ) {}
 
   /** From now on only the rounds checkpoint (the upkeep job asks for them). */
@@ -93,7 +113,12 @@ export class LogCheckpointer {
     if (this.worker) return this.worker;
     const worker = new Worker(THREAD_CODE, {
       eval: true,
-      workerData: { file: this.sqlite.name, driver: driverPath, maxFrames: this.maxFrames },
+      workerData: {
+        file: this.sqlite.name,
+        driver: driverPath,
+        maxFrames: this.maxFrames,
+        quietMs: this.quietMs,
+      },
     });
     // The thread never keeps the process alive; closing the database ends it.
     worker.unref();

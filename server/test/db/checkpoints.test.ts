@@ -1,8 +1,12 @@
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { checkpointLog } from '../../src/core/upkeep.js';
+import { LogCheckpointer, MAX_LOG_FRAMES } from '../../src/db/checkpoints.js';
 import { sqliteHandleOf } from '../../src/db/connect.js';
 import { useTestApp, type TestApp } from '../helpers/app.js';
 import { addDriver } from '../helpers/client.js';
@@ -56,5 +60,55 @@ describe('checkpoints of the write-ahead log', () => {
     }
     expect(await checkpointLog.run(t.current.services)).toMatchObject({ emptied: true });
     expect(logBytes(t.current)).toBe(0);
+  });
+});
+
+/** Another connection committing a row every couple of milliseconds until told to stop. */
+const TRICKLE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 5000');
+const insert = db.prepare('INSERT INTO trickle (at) VALUES (?)');
+let stop = false;
+parentPort.on('message', () => (stop = true));
+const write = () => {
+  if (stop) return parentPort.postMessage(db.prepare('SELECT count(*) AS n FROM trickle').get().n);
+  insert.run(Date.now());
+  setTimeout(write, 2);
+};
+write();
+`;
+
+describe('checkpoints while writers keep writing', () => {
+  it('copy the log without emptying it; once the writes stop, a round empties it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-checkpoints-'));
+    const file = join(dir, 'tavrin.db');
+    const db = new SQLite(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE trickle (at INTEGER NOT NULL)');
+    // A long quiet window, so that the writer's pauses never pass for an idle database.
+    const checkpointer = new LogCheckpointer(db, MAX_LOG_FRAMES, 200);
+    const writer = new Worker(TRICKLE, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+    });
+    try {
+      const rounds = [];
+      for (let i = 0; i < 4; i++) rounds.push(await checkpointer.round());
+      // Emptying the log holds the write lock while it copies and flushes: never under writes.
+      expect(rounds.map((r) => r.emptied)).toEqual([false, false, false, false]);
+      const written = new Promise<number>((done) => writer.once('message', done));
+      writer.postMessage('stop');
+      const count = await written;
+      expect(await checkpointer.round()).toMatchObject({ emptied: true });
+      expect(statSync(`${file}-wal`).size).toBe(0);
+      expect(db.prepare('SELECT count(*) AS n FROM trickle').get()).toEqual({ n: count });
+    } finally {
+      await writer.terminate();
+      await checkpointer.stop();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
