@@ -7,12 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Transaction } from 'kysely';
-import { CallRateLimiter } from '../src/core/call-rate.js';
+import { callCount, CallRateLimiter } from '../src/core/call-rate.js';
 import { SessionStore } from '../src/core/sessions.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import type { Database } from '../src/db/schema.js';
 
 const DAY = 86_400_000;
 
@@ -43,8 +41,7 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
     let held = (await sessions.issue({ now: Date.now(), ...options })).token;
     // As gettoken does: the address's count checked first, taken in the token's transaction.
-    const countIn = (now: number) => (trx: Transaction<Database>) =>
-      new CallRateLimiter(trx).take('gettoken', '127.0.0.1', now, 1e9);
+    const countIn = (now: number) => callCount('gettoken', '127.0.0.1', now, 1e9);
     const kinds: Record<string, () => Promise<unknown>> = {
       'new token': async () => {
         const now = Date.now();

@@ -140,7 +140,8 @@ function sqliteRenewal(file: string, plan: RenewalPlan): RenewalRunner {
     if (statement.reader) statement.raw(true);
     return { statement, roles: s.roles };
   });
-  return (values) => {
+  // One transaction, one commit, taking the write lock first, as the service's renewal.
+  const renew = db.transaction((values: RenewalValues) => {
     const rows: unknown[][][] = [];
     for (const { statement, roles } of statements) {
       const args = roles.map((role) => valueOf(role, values, rows));
@@ -151,7 +152,8 @@ function sqliteRenewal(file: string, plan: RenewalPlan): RenewalRunner {
       }
     }
     return rows;
-  };
+  });
+  return (values) => renew.immediate(values);
 }
 
 function postgresRenewal(url: string, plan: RenewalPlan): RenewalRunner {
@@ -160,10 +162,12 @@ function postgresRenewal(url: string, plan: RenewalPlan): RenewalRunner {
     const client = await pool.connect();
     try {
       const rows: unknown[][][] = [];
+      await client.query('BEGIN');
       for (const s of plan.statements) {
         const args = s.roles.map((role) => valueOf(role, values, rows));
         rows.push((await client.query({ text: s.sql, values: args, rowMode: 'array' })).rows);
       }
+      await client.query('COMMIT');
       return rows;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});

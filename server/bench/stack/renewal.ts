@@ -49,6 +49,8 @@ const MINUTE_MS = 60_000;
  */
 const FROM_ROWS = /(^|_)id$|^generation$/;
 
+const TRANSACTION_CONTROL = /^\s*(begin|start\s+transaction|commit|rollback)\b/i;
+
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 /** The values a traced statement was run with (better-sqlite3 takes them spread or as one array). */
@@ -90,11 +92,14 @@ export function placeholderColumns(sql: string): (string | undefined)[] {
  * or the value as it was.
  */
 export function planRenewal(
-  statements: readonly TracedStatement[],
-  traced: { previous: string; successor: string },
+  traced: readonly TracedStatement[],
+  tokens: { previous: string; successor: string },
 ): RenewalPlan {
-  const previousHash = sha256(traced.previous);
-  const successorHash = sha256(traced.successor);
+  // The bare server runs the renewal in one transaction of its own, however the service
+  // opened its own (through the traced client, or on the SQLite handle, untraced).
+  const statements = traced.filter((s) => !TRANSACTION_CONTROL.test(s.sql));
+  const previousHash = sha256(tokens.previous);
+  const successorHash = sha256(tokens.successor);
   let now: number | undefined;
   for (const s of statements) {
     if (!valuesOf(s).includes(successorHash)) continue;

@@ -1,6 +1,6 @@
 import { Code, contract } from '@tavrin/protocol';
 import { defineAction, fail, ok } from './action.js';
-import { CallRateLimiter } from './call-rate.js';
+import { callCount, CallRateLimiter } from './call-rate.js';
 
 /**
  * `gettoken`: a new token with its expiry and the driver it acts for (`uid`, null for none).
@@ -37,7 +37,7 @@ export const gettoken = defineAction(contract.gettoken, {
       refreshWindowMs: config.tokenRefreshWindowMs,
       previous: token,
       // Calls of one address in several workers at once: the count in the transaction decides.
-      count: (trx) => new CallRateLimiter(trx).take('gettoken', ip, now, config.gettokenPerMinute),
+      count: callCount('gettoken', ip, now, config.gettokenPerMinute),
     });
     if (!issued) return fail(Code.TOO_MANY_CALLS);
     return ok({ token: issued.token, time_out: issued.expiresAt, uid: issued.driverId });

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import type { HandleTransaction } from '../db/handle-transaction.js';
 import { hotQuery, hotValue } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 
@@ -24,6 +25,35 @@ const countCall = hotQuery(
       .returning('n'),
 );
 
+function countValues(scope: string, address: string, now: number, perMinute: number) {
+  return { scope, subject: address.slice(0, 64), windowStart: now - (now % WINDOW_MS), perMinute };
+}
+
+/**
+ * One call of an address counted inside the transaction of what the call stores, so that the
+ * count and the write commit together: false (nothing counted) past the limit.
+ */
+export interface CallCount {
+  /** In a transaction of the SQLite handle, at once. */
+  inside(tx: HandleTransaction): boolean;
+  /** In a transaction through Kysely (PostgreSQL, or SQLite while the handle is busy). */
+  within(trx: Transaction<Database>): Promise<boolean>;
+}
+
+/** The count of one call of `address` made at `now`, to be taken in a transaction. */
+export function callCount(
+  scope: string,
+  address: string,
+  now: number,
+  perMinute: number,
+): CallCount {
+  const values = countValues(scope, address, now, perMinute);
+  return {
+    inside: (tx) => perMinute >= 1 && countCall.inside(tx, values).length > 0,
+    within: async (trx) => perMinute >= 1 && (await countCall(trx, values)).length > 0,
+  };
+}
+
 /** The calls of the address this minute so far. */
 const callsSoFar = hotValue((db, p: { scope: string; subject: string; windowStart: number }) =>
   db
@@ -48,13 +78,7 @@ export class CallRateLimiter {
    */
   async take(scope: string, address: string, now: number, perMinute: number): Promise<boolean> {
     if (perMinute < 1) return false;
-    const windowStart = now - (now % WINDOW_MS);
-    const [row] = await countCall(this.db, {
-      scope,
-      subject: address.slice(0, 64),
-      windowStart,
-      perMinute,
-    });
+    const [row] = await countCall(this.db, countValues(scope, address, now, perMinute));
     return row !== undefined;
   }
 

@@ -1,3 +1,4 @@
+import type { HandleTransaction } from '../db/handle-transaction.js';
 import { hotQuery } from '../db/hot-query.js';
 import type { Db } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -24,6 +25,13 @@ const insertChange = hotQuery(
 /** What a change touched: one session, or every session of one driver. */
 export type SessionChange = { sessionId: number } | { driverId: number };
 
+const changeValues = (generation: number, change: SessionChange, now: number) => ({
+  generation,
+  sessionId: 'sessionId' in change ? change.sessionId : null,
+  driverId: 'driverId' in change ? change.driverId : null,
+  now,
+});
+
 /**
  * How long change rows are kept. A worker needs the rows written since its previous call,
  * and serves no cached session older than its cache lifetime (seconds), so an hour leaves a
@@ -45,14 +53,22 @@ export function recordSessionChange(db: Db, change: SessionChange, now: number):
     const [row] = await raiseGeneration(trx, {});
     if (row === undefined) throw new Error('the sessions have no generation row');
     const generation = Number(row.generation);
-    await insertChange(trx, {
-      generation,
-      sessionId: 'sessionId' in change ? change.sessionId : null,
-      driverId: 'driverId' in change ? change.driverId : null,
-      now,
-    });
+    await insertChange(trx, changeValues(generation, change, now));
     return generation;
   });
+}
+
+/** `recordSessionChange` inside a transaction of the SQLite handle, at once. */
+export function recordSessionChangeInside(
+  tx: HandleTransaction,
+  change: SessionChange,
+  now: number,
+): number {
+  const [row] = raiseGeneration.inside(tx, {});
+  if (row === undefined) throw new Error('the sessions have no generation row');
+  const generation = Number(row.generation);
+  insertChange.inside(tx, changeValues(generation, change, now));
+  return generation;
 }
 
 /** Change rows no worker can need any more are removed (upkeep). */

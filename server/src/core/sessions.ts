@@ -1,10 +1,13 @@
 import { createHmac, hash, randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { inHandleTransactionSoon, type HandleTransaction } from '../db/handle-transaction.js';
 import { hotQuery, hotValue } from '../db/hot-query.js';
 import type { Database, Db } from '../db/schema.js';
+import type { SessionsTable } from '../db/tables/core.js';
 import { inTransaction, undoable, Undo } from '../db/transaction.js';
+import type { CallCount } from './call-rate.js';
 import { SessionCache, type CachedSession } from './session-cache.js';
-import { recordSessionChange } from './session-changes.js';
+import { recordSessionChange, recordSessionChangeInside } from './session-changes.js';
 
 /** A token as the dispatcher sees it: valid, maybe bound to a driver. */
 export interface Session {
@@ -32,10 +35,10 @@ export interface RenewOptions {
   /** The token the client held before, if it sent one. */
   previous?: string | undefined;
   /**
-   * Run first in the renewal's own transaction (the call's count, so that counting and the
-   * new token commit together); false refuses: nothing is stored and `issue` answers undefined.
+   * Taken first in the renewal's own transaction (the call's count, so that counting and the
+   * new token commit together); refused, nothing is stored and `issue` answers undefined.
    */
-  count?: (trx: Transaction<Database>) => Promise<boolean>;
+  count?: CallCount | undefined;
 }
 
 /**
@@ -151,6 +154,46 @@ const insertUnbound = hotQuery((db, p: { tokenHash: string; now: number; expires
     revoked_at: null,
   }),
 );
+
+/** What `sessionOfHash` answers. */
+type StoredSession = Pick<
+  Selectable<SessionsTable>,
+  'id' | 'expires_at' | 'driver_id' | 'revoked_at'
+>;
+
+/**
+ * Whether the previous token passes its binding on: bound to a driver, not older than the
+ * refresh window past its expiry, and replaced (by this renewal or another) within the grace.
+ */
+function passesOn(
+  old: StoredSession | undefined,
+  now: number,
+  options: RenewOptions,
+): old is StoredSession & { driver_id: number; revoked_at: number } {
+  return (
+    old !== undefined &&
+    old.driver_id !== null &&
+    old.revoked_at !== null &&
+    now <= Number(old.expires_at) + options.refreshWindowMs &&
+    now - Number(old.revoked_at) <= CONCURRENT_RENEWAL_GRACE_MS
+  );
+}
+
+const successorValues = (
+  tokenHash: string,
+  old: StoredSession & { driver_id: number },
+  now: number,
+  options: RenewOptions,
+) => ({ tokenHash, now, expiresAt: now + options.ttlMs, driverId: old.driver_id });
+
+function issuedSuccessor(successor: string, row: StoredSession | undefined): IssuedToken {
+  if (row === undefined) throw new Error('the successor token was not stored');
+  return {
+    token: successor,
+    expiresAt: Number(row.expires_at),
+    driverId: row.driver_id === null ? null : Number(row.driver_id),
+  };
+}
 
 export interface EndSessionsOptions {
   /** A session of the driver that stays (the phone that changed the password). */
@@ -299,54 +342,86 @@ export class SessionStore {
    */
   issue(options: RenewOptions & { count?: undefined }): Promise<IssuedToken>;
   issue(options: RenewOptions): Promise<IssuedToken | undefined>;
-  async issue(options: RenewOptions): Promise<IssuedToken | undefined> {
-    const { now } = options;
+  issue(options: RenewOptions): Promise<IssuedToken | undefined> {
     const previous =
       options.previous && options.previous.length <= MAX_TOKEN_CHARS ? options.previous : '';
-    return undoable(this.db, async (trx): Promise<IssuedToken | undefined> => {
-      if (options.count && !(await options.count(trx))) throw new Undo(undefined);
-      if (previous !== '') {
-        const previousHash = hashToken(previous);
-        // Writing first takes SQLite's write lock at once (the row lock on PostgreSQL), so
-        // renewals of one token in several workers queue here; the first one marks it replaced.
-        const marked = await markReplaced(trx, {
-          tokenHash: previousHash,
-          now,
-          oldestExpiry: now - options.refreshWindowMs,
-        });
-        const [old] = await sessionOfHash(trx, { tokenHash: previousHash });
-        if (old !== undefined && marked.length > 0) {
-          await recordSessionChange(trx, { sessionId: Number(old.id) }, now);
-        }
-        const passes =
-          old !== undefined &&
-          old.driver_id !== null &&
-          old.revoked_at !== null &&
-          now <= Number(old.expires_at) + options.refreshWindowMs &&
-          now - Number(old.revoked_at) <= CONCURRENT_RENEWAL_GRACE_MS;
-        if (passes) {
-          const successor = this.successorOf(previous);
-          const successorHash = hashToken(successor);
-          await insertSuccessor(trx, {
-            tokenHash: successorHash,
-            now,
-            expiresAt: now + options.ttlMs,
-            driverId: old.driver_id,
-          });
-          const [row] = await sessionOfHash(trx, { tokenHash: successorHash });
-          if (row === undefined) throw new Error('the successor token was not stored');
-          return {
-            token: successor,
-            expiresAt: Number(row.expires_at),
-            driverId: row.driver_id === null ? null : Number(row.driver_id),
-          };
-        }
+    // On SQLite the renewal's statements run at once on the handle, prepared once, in one
+    // transaction begun IMMEDIATE (taking the write lock first, so renewals of one token in
+    // several workers queue there and the first one marks it replaced); while another worker
+    // holds the lock it tries again on a later turn. Elsewhere the same steps go through Kysely.
+    return inHandleTransactionSoon(
+      this.db,
+      (tx) => this.renewInside(tx, options, previous),
+      () => undoable(this.db, (trx) => this.renewWithin(trx, options, previous)),
+    );
+  }
+
+  private renewInside(
+    tx: HandleTransaction,
+    options: RenewOptions,
+    previous: string,
+  ): IssuedToken | undefined {
+    const { now } = options;
+    // A refused count writes nothing: the transaction commits nothing.
+    if (options.count && !options.count.inside(tx)) return undefined;
+    if (previous !== '') {
+      const previousHash = hashToken(previous);
+      const marked = markReplaced.inside(tx, {
+        tokenHash: previousHash,
+        now,
+        oldestExpiry: now - options.refreshWindowMs,
+      });
+      const [old] = sessionOfHash.inside(tx, { tokenHash: previousHash });
+      if (old !== undefined && marked.length > 0) {
+        recordSessionChangeInside(tx, { sessionId: Number(old.id) }, now);
       }
-      const token = newToken();
-      const expiresAt = now + options.unboundTtlMs;
-      await insertUnbound(trx, { tokenHash: hashToken(token), now, expiresAt });
-      return { token, expiresAt, driverId: null };
-    });
+      if (passesOn(old, now, options)) {
+        const successor = this.successorOf(previous);
+        const successorHash = hashToken(successor);
+        insertSuccessor.inside(tx, successorValues(successorHash, old, now, options));
+        const [row] = sessionOfHash.inside(tx, { tokenHash: successorHash });
+        return issuedSuccessor(successor, row);
+      }
+    }
+    const token = newToken();
+    const expiresAt = now + options.unboundTtlMs;
+    insertUnbound.inside(tx, { tokenHash: hashToken(token), now, expiresAt });
+    return { token, expiresAt, driverId: null };
+  }
+
+  /** The same renewal through Kysely, in a transaction that a refused count undoes. */
+  private async renewWithin(
+    trx: Transaction<Database>,
+    options: RenewOptions,
+    previous: string,
+  ): Promise<IssuedToken | undefined> {
+    const { now } = options;
+    if (options.count && !(await options.count.within(trx))) throw new Undo(undefined);
+    if (previous !== '') {
+      const previousHash = hashToken(previous);
+      // Writing first takes the row lock on PostgreSQL (SQLite's write lock), so renewals of
+      // one token in several workers or hosts queue here; the first one marks it replaced.
+      const marked = await markReplaced(trx, {
+        tokenHash: previousHash,
+        now,
+        oldestExpiry: now - options.refreshWindowMs,
+      });
+      const [old] = await sessionOfHash(trx, { tokenHash: previousHash });
+      if (old !== undefined && marked.length > 0) {
+        await recordSessionChange(trx, { sessionId: Number(old.id) }, now);
+      }
+      if (passesOn(old, now, options)) {
+        const successor = this.successorOf(previous);
+        const successorHash = hashToken(successor);
+        await insertSuccessor(trx, successorValues(successorHash, old, now, options));
+        const [row] = await sessionOfHash(trx, { tokenHash: successorHash });
+        return issuedSuccessor(successor, row);
+      }
+    }
+    const token = newToken();
+    const expiresAt = now + options.unboundTtlMs;
+    await insertUnbound(trx, { tokenHash: hashToken(token), now, expiresAt });
+    return { token, expiresAt, driverId: null };
   }
 
   /**

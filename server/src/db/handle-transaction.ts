@@ -98,3 +98,50 @@ export function inHandleTransaction<T>(
     throw error;
   }
 }
+
+/** Tries on the next turns while the write lock was found taken this short a time ago, then each ms. */
+const SPIN_MS = 2;
+
+/**
+ * `work` at once in one transaction of the SQLite handle (as `inHandleTransaction`), without
+ * waiting in SQLite's busy handler: while another connection holds the write lock it tries
+ * again on later turns of the event loop (then every millisecond), the worker answering its
+ * other calls meanwhile, and past the connection's busy timeout it fails with the busy error,
+ * as a statement that waited that long does. Where it cannot run so (PostgreSQL, a transaction
+ * in progress on the handle) `elsewhere` runs instead, e.g. the same work through Kysely.
+ */
+export function inHandleTransactionSoon<T>(
+  db: Db,
+  work: (tx: HandleTransaction) => T,
+  elsewhere: () => Promise<T>,
+): Promise<T> {
+  let busySince: number | undefined;
+  const attempt = (): Promise<T> | { retryInMs: number } => {
+    let outcome;
+    try {
+      outcome = inHandleTransaction(db, work, { waitForLock: false });
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    if (outcome === undefined) return elsewhere();
+    if ('value' in outcome) return Promise.resolve(outcome.value);
+    const now = Date.now();
+    busySince ??= now;
+    if (now - busySince >= outcome.timeoutMs) return Promise.reject(outcome.busy);
+    return { retryInMs: now - busySince < SPIN_MS ? 0 : 1 };
+  };
+  const first = attempt();
+  if (first instanceof Promise) return first;
+  return new Promise<T>((resolve, reject) => {
+    const later = (delayMs: number) => {
+      const run = () => {
+        const next = attempt();
+        if (next instanceof Promise) next.then(resolve, reject);
+        else later(next.retryInMs);
+      };
+      if (delayMs === 0) setImmediate(run);
+      else setTimeout(run, delayMs);
+    };
+    later(first.retryInMs);
+  });
+}
