@@ -1,6 +1,9 @@
-import { Code } from '@tavrin/protocol';
+import { join } from 'node:path';
+import { Code, GETTOKEN_TEXT } from '@tavrin/protocol';
+import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { testBackends, useTestApp } from '../helpers/app.js';
+import { sqliteHandleOf } from '../../src/db/connect.js';
 import { endSessionsOf } from '../../src/core/sessions.js';
 import { callAction, getToken, signedInDriver, type SignedIn } from '../helpers/client.js';
 
@@ -131,5 +134,65 @@ describe.each(testBackends())('sessions on %s', (backend) => {
     t.current.clock.advance(30 * DAY + 180 * DAY + 1);
     expect(await sessions.prune(t.current.clock.now(), config.tokenRefreshWindowMs)).toBe(2);
     expect(await sessions.find(driver.token, t.current.clock.now())).toBeUndefined();
+  });
+});
+
+describe('renewals while another worker holds the write lock (SQLite)', () => {
+  // One renewal a minute: a failed renewal must not spend it.
+  const t = useTestApp({ config: { gettokenPerMinute: 1 } });
+  const signedIn = async () => {
+    const driver = await signedInDriver(t.current);
+    t.current.clock.advance(60_000);
+    return driver;
+  };
+
+  /** A connection of another worker on the same file, inside a write transaction. */
+  function otherWorkerWriting() {
+    const other = new SQLite(join(t.current.dataDir, 'tavrin.db'));
+    other.exec('BEGIN IMMEDIATE');
+    return other;
+  }
+  const renewal = (token: string) =>
+    callAction(t.current, { a: 'gettoken', params: GETTOKEN_TEXT, token });
+  const revokedAt = async (count: number) =>
+    (
+      await t.current.services.db
+        .selectFrom('sessions')
+        .select('revoked_at')
+        .orderBy('id')
+        .limit(count)
+        .execute()
+    ).map((row) => row.revoked_at);
+
+  it('keeps the worker answering while the renewal waits, then renews', async () => {
+    const driver = await signedIn();
+    const other = otherWorkerWriting();
+    const renewing = renewal(driver.token);
+    // Not stopped in SQLite's busy handler: the worker's timers and reads go on meanwhile
+    // (in one thread, a wait there would hold the other connection's commit up too).
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await revokedAt(1)).toEqual([null]);
+    other.exec('COMMIT');
+    other.close();
+    const answer = await renewing;
+    expect(answer.error_code).toBe(0);
+    expect((answer.data as { uid: unknown }).uid).toBe(driver.login.id);
+    expect((await revokedAt(1))[0]).not.toBeNull();
+  });
+
+  it('stores and counts nothing when the lock stays taken past the busy timeout', async () => {
+    sqliteHandleOf(t.current.services.db)!.pragma('busy_timeout = 100');
+    const driver = await signedIn();
+    const other = otherWorkerWriting();
+    try {
+      expect((await renewal(driver.token)).error_code).toBe(Code.INTERNAL);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(await revokedAt(1)).toEqual([null]);
+    // The minute's one call was not spent on the failed renewal.
+    const renewed = await getToken(t.current, driver.token);
+    expect(renewed.uid).toBe(driver.login.id);
   });
 });
