@@ -6,7 +6,10 @@ import type SQLite from 'better-sqlite3';
 export interface CheckpointRound {
   /** Frames in the write-ahead log when the round began (0 when another checkpoint ran). */
   frames: number;
-  /** Whether the log was emptied: written back in full and truncated to nothing. */
+  /**
+   * Whether the log was emptied: written back in full and started over, and truncated to
+   * nothing when the database was idle.
+   */
   emptied: boolean;
 }
 
@@ -28,15 +31,17 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  * connection of its own (SQLite's default `synchronous = FULL`, so a checkpoint flushes the
  * log before it copies and the database after) and for each round first copies what it can
  * without waiting for anyone (PASSIVE); when that copy caught up and no other connection
- * committed from before it until a moment after (the database is idle), or the log is past
- * its bound, it empties the log (TRUNCATE). It never waits for a lock: when busy, the next
- * round tries again.
+ * committed from before it until a moment after (the database is idle), it empties the log
+ * (TRUNCATE); while writers keep writing, it starts the log over (RESTART) once it is past
+ * its bound. It never waits for a lock: when busy, the next round tries again.
  *
- * TRUNCATE holds the write lock while it copies what was committed since the PASSIVE pass
- * and flushes the log and the database: 40-110 ms on this kind of machine, 300 ms and more
- * while the disk is busy. Under a steady trickle of writes the copy catches up every round,
- * so emptying on that alone held every writer that long once a second. A log copied in full
- * needs no emptying to stay small: the next writer starts it over from its beginning.
+ * Either holds the write lock while it copies what was committed since the PASSIVE pass and
+ * flushes the log and the database: 70-130 ms a time on this kind of machine with a trickle
+ * of writes, 300 ms and more while the disk is busy, every writer waiting meanwhile. Under a
+ * trickle the copy catches up every round, so emptying on that alone held the writers once
+ * a second; now they are held only when the log reaches its bound (once in a few seconds
+ * under a steady load of position reports), and RESTART holds them about a third less than
+ * TRUNCATE, which cuts the file that the writers then grow again.
  */
 const THREAD_CODE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -58,8 +63,10 @@ parentPort.on('message', (id) => {
     }
     let emptied = false;
     if (passive.busy === 0 && (idle || passive.log > workerData.maxFrames)) {
-      const [truncate] = db.pragma('wal_checkpoint(TRUNCATE)');
-      emptied = truncate.busy === 0;
+      // Under writes the file is kept and written from its start again: cutting it and then
+      // growing it back cost writers another third.
+      const [done] = db.pragma(idle ? 'wal_checkpoint(TRUNCATE)' : 'wal_checkpoint(RESTART)');
+      emptied = done.busy === 0;
     }
     parentPort.postMessage({ id, round: { frames: Math.max(passive.log, 0), emptied } });
   } catch (error) {

@@ -81,34 +81,42 @@ write();
 `;
 
 describe('checkpoints while writers keep writing', () => {
-  it('copy the log without emptying it; once the writes stop, a round empties it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrin-checkpoints-'));
-    const file = join(dir, 'tavrin.db');
-    const db = new SQLite(file);
-    db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE trickle (at INTEGER NOT NULL)');
-    // A long quiet window, so that the writer's pauses never pass for an idle database.
-    const checkpointer = new LogCheckpointer(db, MAX_LOG_FRAMES, 200);
-    const writer = new Worker(TRICKLE, {
-      eval: true,
-      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
-    });
-    try {
-      const rounds = [];
-      for (let i = 0; i < 4; i++) rounds.push(await checkpointer.round());
-      // Emptying the log holds the write lock while it copies and flushes: never under writes.
-      expect(rounds.map((r) => r.emptied)).toEqual([false, false, false, false]);
-      const written = new Promise<number>((done) => writer.once('message', done));
-      writer.postMessage('stop');
-      const count = await written;
-      expect(await checkpointer.round()).toMatchObject({ emptied: true });
-      expect(statSync(`${file}-wal`).size).toBe(0);
-      expect(db.prepare('SELECT count(*) AS n FROM trickle').get()).toEqual({ n: count });
-    } finally {
-      await writer.terminate();
-      await checkpointer.stop();
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.each([
+    // Below its bound the log is copied and kept: emptying it holds the write lock while it
+    // copies and flushes, so never under writes.
+    { bound: MAX_LOG_FRAMES, emptiedUnderWrites: false },
+    // Past its bound it is started over even though writers keep writing.
+    { bound: 20, emptiedUnderWrites: true },
+  ])(
+    'log bound $bound frames: emptied under writes $emptiedUnderWrites; once idle, emptied to nothing',
+    async ({ bound, emptiedUnderWrites }) => {
+      const dir = mkdtempSync(join(tmpdir(), 'tavrin-checkpoints-'));
+      const file = join(dir, 'tavrin.db');
+      const db = new SQLite(file);
+      db.pragma('journal_mode = WAL');
+      db.exec('CREATE TABLE trickle (at INTEGER NOT NULL)');
+      // A long quiet window, so that the writer's pauses never pass for an idle database.
+      const checkpointer = new LogCheckpointer(db, bound, 200);
+      const writer = new Worker(TRICKLE, {
+        eval: true,
+        workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
+      });
+      try {
+        const rounds = [];
+        for (let i = 0; i < 4; i++) rounds.push(await checkpointer.round());
+        expect(rounds.some((r) => r.emptied)).toBe(emptiedUnderWrites);
+        const written = new Promise<number>((done) => writer.once('message', done));
+        writer.postMessage('stop');
+        const count = await written;
+        expect(await checkpointer.round()).toMatchObject({ emptied: true });
+        expect(statSync(`${file}-wal`).size).toBe(0);
+        expect(db.prepare('SELECT count(*) AS n FROM trickle').get()).toEqual({ n: count });
+      } finally {
+        await writer.terminate();
+        await checkpointer.stop();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
