@@ -103,45 +103,82 @@ export function inHandleTransaction<T>(
 const SPIN_MS = 2;
 
 /**
+ * One try of a waiting transaction: true once it is settled (run, failed, or handed on),
+ * else the time it has waited for the lock so far, ms.
+ */
+type Try = () => true | number;
+
+/** Per handle, the transactions waiting for the write lock, in their order of arrival. */
+const waiting = new WeakMap<SQLite.Database, Try[]>();
+
+/**
  * `work` at once in one transaction of the SQLite handle (as `inHandleTransaction`), without
  * waiting in SQLite's busy handler: while another connection holds the write lock it tries
  * again on later turns of the event loop (then every millisecond), the worker answering its
  * other calls meanwhile, and past the connection's busy timeout it fails with the busy error,
- * as a statement that waited that long does. Where it cannot run so (PostgreSQL, a transaction
- * in progress on the handle) `elsewhere` runs instead, e.g. the same work through Kysely.
+ * as a statement that waited that long does. Transactions that arrive while others wait queue
+ * behind them, so only the first one tries, and once it has run the others run at once, in
+ * their order. Where it cannot run so (PostgreSQL, a transaction in progress on the handle)
+ * `elsewhere` runs instead, e.g. the same work through Kysely.
  */
 export function inHandleTransactionSoon<T>(
   db: Db,
   work: (tx: HandleTransaction) => T,
   elsewhere: () => Promise<T>,
 ): Promise<T> {
-  let busySince: number | undefined;
-  const attempt = (): Promise<T> | { retryInMs: number } => {
-    let outcome;
-    try {
-      outcome = inHandleTransaction(db, work, { waitForLock: false });
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    if (outcome === undefined) return elsewhere();
-    if ('value' in outcome) return Promise.resolve(outcome.value);
-    const now = Date.now();
-    busySince ??= now;
-    if (now - busySince >= outcome.timeoutMs) return Promise.reject(outcome.busy);
-    return { retryInMs: now - busySince < SPIN_MS ? 0 : 1 };
-  };
-  const first = attempt();
-  if (first instanceof Promise) return first;
+  const sqlite = sqliteHandleOf(db);
+  if (!sqlite) return elsewhere();
+  let queue = waiting.get(sqlite);
+  if (!queue) waiting.set(sqlite, (queue = []));
+  const line = queue;
   return new Promise<T>((resolve, reject) => {
-    const later = (delayMs: number) => {
-      const run = () => {
-        const next = attempt();
-        if (next instanceof Promise) next.then(resolve, reject);
-        else later(next.retryInMs);
-      };
-      if (delayMs === 0) setImmediate(run);
-      else setTimeout(run, delayMs);
+    let busySince: number | undefined;
+    const attempt: Try = () => {
+      let outcome;
+      try {
+        outcome = inHandleTransaction(db, work, { waitForLock: false });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return true;
+      }
+      if (outcome === undefined) {
+        elsewhere().then(resolve, reject);
+        return true;
+      }
+      if ('value' in outcome) {
+        resolve(outcome.value);
+        return true;
+      }
+      const now = Date.now();
+      busySince ??= now;
+      if (now - busySince >= outcome.timeoutMs) {
+        reject(outcome.busy);
+        return true;
+      }
+      return now - busySince;
     };
-    later(first.retryInMs);
+    if (line.length > 0) {
+      // Others wait for the lock already: this one's wait starts now, behind them.
+      busySince = Date.now();
+      line.push(attempt);
+      return;
+    }
+    const first = attempt();
+    if (first === true) return;
+    line.push(attempt);
+    retryLater(line, first);
   });
+}
+
+/** Tries the waiting transactions in order, on a later turn, until one finds the lock taken. */
+function retryLater(line: Try[], waitedMs: number): void {
+  const run = () => {
+    while (line.length > 0) {
+      const tried = line[0]!();
+      if (tried !== true) return retryLater(line, tried);
+      line.shift();
+    }
+  };
+  if (waitedMs < SPIN_MS) setImmediate(run);
+  else setTimeout(run, 1);
 }

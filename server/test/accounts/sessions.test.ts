@@ -138,12 +138,14 @@ describe.each(testBackends())('sessions on %s', (backend) => {
 });
 
 describe('renewals while another worker holds the write lock (SQLite)', () => {
-  // One renewal a minute: a failed renewal must not spend it.
-  const t = useTestApp({ config: { gettokenPerMinute: 1 } });
-  const signedIn = async () => {
-    const driver = await signedInDriver(t.current);
+  // Two renewals a minute: a failed renewal must not spend one.
+  const t = useTestApp({ config: { gettokenPerMinute: 2 } });
+  /** Drivers signed in, then a minute later: the address's count starts afresh. */
+  const signedIn = async (count: number) => {
+    const drivers = [];
+    for (let i = 0; i < count; i++) drivers.push(await signedInDriver(t.current));
     t.current.clock.advance(60_000);
-    return driver;
+    return drivers;
   };
 
   /** A connection of another worker on the same file, inside a write transaction. */
@@ -164,25 +166,27 @@ describe('renewals while another worker holds the write lock (SQLite)', () => {
         .execute()
     ).map((row) => row.revoked_at);
 
-  it('keeps the worker answering while the renewal waits, then renews', async () => {
-    const driver = await signedIn();
+  it('keeps the worker answering while renewals wait, then renews them in order', async () => {
+    const [first, second] = (await signedIn(2)) as [SignedIn, SignedIn];
     const other = otherWorkerWriting();
-    const renewing = renewal(driver.token);
+    const renewing = [renewal(first.token), renewal(second.token)];
     // Not stopped in SQLite's busy handler: the worker's timers and reads go on meanwhile
     // (in one thread, a wait there would hold the other connection's commit up too).
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(await revokedAt(1)).toEqual([null]);
+    expect(await revokedAt(2)).toEqual([null, null]);
     other.exec('COMMIT');
     other.close();
-    const answer = await renewing;
-    expect(answer.error_code).toBe(0);
-    expect((answer.data as { uid: unknown }).uid).toBe(driver.login.id);
-    expect((await revokedAt(1))[0]).not.toBeNull();
+    const answers = await Promise.all(renewing);
+    expect(answers.map((a) => [a.error_code, (a.data as { uid: unknown }).uid])).toEqual([
+      [0, first.login.id],
+      [0, second.login.id],
+    ]);
+    expect(await revokedAt(2)).not.toContain(null);
   });
 
   it('stores and counts nothing when the lock stays taken past the busy timeout', async () => {
     sqliteHandleOf(t.current.services.db)!.pragma('busy_timeout = 100');
-    const driver = await signedIn();
+    const [driver] = (await signedIn(1)) as [SignedIn];
     const other = otherWorkerWriting();
     try {
       expect((await renewal(driver.token)).error_code).toBe(Code.INTERNAL);
@@ -191,8 +195,8 @@ describe('renewals while another worker holds the write lock (SQLite)', () => {
       other.close();
     }
     expect(await revokedAt(1)).toEqual([null]);
-    // The minute's one call was not spent on the failed renewal.
+    // Neither of the minute's two calls was spent on the failed renewal.
     const renewed = await getToken(t.current, driver.token);
-    expect(renewed.uid).toBe(driver.login.id);
+    expect((await getToken(t.current, renewed.token)).uid).toBe(driver.login.id);
   });
 });
