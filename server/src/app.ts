@@ -3,6 +3,7 @@ import { loadConfig, type Config } from './config.js';
 import type { AnyAction, Services } from './core/action.js';
 import type { Clock } from './core/clock.js';
 import { guardConnections, trustedPeers } from './core/connection-guard.js';
+import { frontDoor, type FrontDoor } from './core/front-door.js';
 import type { BackgroundJob } from './core/jobs.js';
 import { createServiceLogger, lazyRequestLogger } from './core/logger.js';
 import type { Connection } from './db/connect.js';
@@ -23,6 +24,22 @@ import { upkeepJobs } from './plugins/jobs.js';
 import { servicesPlugin } from './plugins/services.js';
 import { staticFiles } from './plugins/static.js';
 import { mapRoutes } from './maps/routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's request handler, the front's calls and Fastify's routes (tests inject here). */
+    front: FrontDoor;
+  }
+}
+
+/** Request ids as Fastify makes its own ("req-1", "req-2", … in base 36), one series for both ways in. */
+function requestIds(): () => string {
+  let next = 0;
+  return () => {
+    next = (next + 1) & 0x7fffffff;
+    return `req-${next.toString(36)}`;
+  };
+}
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -52,7 +69,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const config: Config = { ...loadConfig(env), ...options.config };
   // pino on its asynchronous destination unless the caller brings its own logger settings.
   const serviceLogger = options.logger === undefined ? createServiceLogger(config) : undefined;
+  // Driver calls are answered in front of Fastify's per-request work (see the endpoint).
+  const front = frontDoor();
+  const requestId = requestIds();
   const app = Fastify({
+    serverFactory: front.serverFactory,
+    genReqId: requestId,
     ...(serviceLogger ? { loggerInstance: serviceLogger.logger } : { logger: options.logger }),
     // The endpoint writes its own line per call; Fastify's request lines would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
@@ -78,6 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors: answerFrameworkError,
     trustProxy: config.trustProxy,
   });
+  app.decorate('front', front);
   app.server.maxConnections = config.maxConnections;
   const stopGuard = guardConnections(app.server, {
     perAddress: config.maxConnectionsPerAddress,
@@ -104,7 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(pressurePlugin);
   await app.register(metricsPlugin);
   await app.register(formPlugin);
-  await app.register(actionEndpoint, { privateKeyPem: options.privateKeyPem });
+  await app.register(actionEndpoint, { privateKeyPem: options.privateKeyPem, front, requestId });
   await app.register(paymentRoutes);
   await app.register(mapRoutes);
   await app.register(staticFiles);

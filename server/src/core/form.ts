@@ -133,8 +133,11 @@ export class FormTooLarge extends Error {
   }
 }
 
-/** Bytes of an oversized form read for its `c` and `a`. */
-const HEAD_BYTES = 4096;
+/**
+ * Bytes of an oversized form read for its `c` and `a`; a form shorter than this is read whole
+ * before anything looks at it.
+ */
+export const HEAD_BYTES = 4096;
 
 /**
  * A call refused from the first part of its form, before the rest (a picture) is read: its

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { Code } from '@tavrin/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -47,11 +47,12 @@ export function answerFrameworkError(
 /** Errors of a request whose client went away (or was cut) before it was read whole. */
 const ABORT_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
 
-function isClientAbort(error: { code?: string }, request: FastifyRequest): boolean {
+/** Whether an error of a request's body is its client's going away. */
+export function isClientAbort(error: { code?: string }, request: IncomingMessage): boolean {
   return (
     (error.code !== undefined && ABORT_CODES.has(error.code)) ||
-    request.raw.aborted ||
-    request.raw.socket.destroyed
+    request.aborted ||
+    request.socket.destroyed
   );
 }
 
@@ -68,7 +69,7 @@ export const errorsPlugin = fp(
       const status = error.statusCode ?? 500;
       let code: number;
       let sent = status;
-      if (isClientAbort(error, request)) {
+      if (isClientAbort(error, request.raw)) {
         // Nothing failed here and no one is left to answer: a short line, no stack, a count.
         if (!cutByGuard(request.raw.socket)) {
           app.services.metrics.clientAborts.inc();

@@ -6,6 +6,7 @@ import {
   type LoginData,
   type TokenRecord,
 } from '@tavrin/protocol';
+import { inject } from 'light-my-request';
 import { createDriver, type UserRow } from '../../src/accounts/drivers.js';
 import { passwordDigest } from '../../src/accounts/password.js';
 import { DevelopmentSmsGateway } from '../../src/sms/dev-gateway.js';
@@ -46,7 +47,8 @@ export async function callAction(t: TestApp, options: CallOptions): Promise<Call
   if (options.token !== undefined) form.set('token', options.token);
   form.set('updata', options.updata ?? encryptParams(text, t.publicKeyPem));
   for (const [key, value] of Object.entries(options.plain ?? {})) form.set(key, value);
-  const response = await t.app.inject({
+  // Into the server's own request handler, as a phone's call comes in (not Fastify's alone).
+  const response = await inject(t.app.front.handle, {
     method: 'POST',
     url: `/${options.query ?? ''}`,
     ...(options.ip === undefined ? {} : { remoteAddress: options.ip }),

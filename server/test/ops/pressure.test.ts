@@ -1,4 +1,5 @@
 import { Code } from '@tavrin/protocol';
+import { inject } from 'light-my-request';
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../helpers/app.js';
 
@@ -9,7 +10,8 @@ describe('load shedding', () => {
   it('answers 503 with an envelope and says so on /healthz', async () => {
     const { app } = t.current;
     while (!app.isUnderPressure()) await new Promise((done) => setTimeout(done, 5));
-    const call = await app.inject({
+    // Through the server's own handler: the call would be taken in front of Fastify otherwise.
+    const call = await inject(app.front.handle, {
       method: 'POST',
       url: '/',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
