@@ -6,11 +6,11 @@ import {
   type LoginData,
   type TokenRecord,
 } from '@tavrin/protocol';
-import { inject } from 'light-my-request';
 import { createDriver, type UserRow } from '../../src/accounts/drivers.js';
 import { passwordDigest } from '../../src/accounts/password.js';
 import { DevelopmentSmsGateway } from '../../src/sms/dev-gateway.js';
 import type { TestApp } from './app.js';
+import { injectIntoServer } from './inject.js';
 
 export interface CallOptions {
   /** Controller; by default the action's own from the catalogue, else "api". */
@@ -48,7 +48,7 @@ export async function callAction(t: TestApp, options: CallOptions): Promise<Call
   form.set('updata', options.updata ?? encryptParams(text, t.publicKeyPem));
   for (const [key, value] of Object.entries(options.plain ?? {})) form.set(key, value);
   // Into the server's own request handler, as a phone's call comes in (not Fastify's alone).
-  const response = await inject(t.app.front.handle, {
+  const response = await injectIntoServer(t.app, {
     method: 'POST',
     url: `/${options.query ?? ''}`,
     ...(options.ip === undefined ? {} : { remoteAddress: options.ip }),

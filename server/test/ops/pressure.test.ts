@@ -1,7 +1,7 @@
 import { Code } from '@tavrin/protocol';
-import { inject } from 'light-my-request';
 import { describe, expect, it } from 'vitest';
 import { useTestApp } from '../helpers/app.js';
+import { injectIntoServer } from '../helpers/inject.js';
 
 describe('load shedding', () => {
   // A heap limit of one byte: the first memory sample finds the service overloaded.
@@ -11,7 +11,7 @@ describe('load shedding', () => {
     const { app } = t.current;
     while (!app.isUnderPressure()) await new Promise((done) => setTimeout(done, 5));
     // Through the server's own handler: the call would be taken in front of Fastify otherwise.
-    const call = await inject(app.front.handle, {
+    const call = await injectIntoServer(app, {
       method: 'POST',
       url: '/',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
