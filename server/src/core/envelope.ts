@@ -1,7 +1,12 @@
 import type { RsaDecryptor } from './rsa.js';
 
-/** Standard base64, padded, nothing else. */
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/**
+ * Standard base64, padded, nothing else: with a length that is a multiple of 4, base64
+ * characters followed by at most two "=" are exactly that (a quarter of the cost of testing
+ * the groups of four one by one).
+ */
+const BASE64_CHARS = /^[A-Za-z0-9+/]*={0,2}$/;
+const isBase64 = (text: string): boolean => text.length % 4 === 0 && BASE64_CHARS.test(text);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -35,7 +40,7 @@ export function decryptUpdata(decryptor: RsaDecryptor, updata: string, maxBlocks
   // A client that sends base64 unescaped in the form turns "+" into a space.
   const text = updata.replace(/[ ]/g, '+').replace(/[\r\n]/g, '');
   if (text.length > maxChars) throw new CipherError('too many blocks');
-  if (text === '' || !BASE64.test(text)) throw new CipherError('not base64');
+  if (text === '' || !isBase64(text)) throw new CipherError('not base64');
   const bytes = Buffer.from(text, 'base64');
   const size = decryptor.blockBytes;
   if (bytes.length === 0 || bytes.length % size !== 0) {

@@ -13,8 +13,17 @@ export interface Geocoder {
   reverse(point: LngLat): Promise<string>;
 }
 
+/**
+ * Points whose address text a worker keeps. The trip map asks for a vehicle every 10 s and a
+ * phone reports once a minute, so most lookups are of a point looked up moments before.
+ */
+const REVERSED_POINTS = 10_000;
+
 export class OfflineGeocoder implements Geocoder {
   constructor(private readonly gazetteer: Gazetteer) {}
+
+  /** Address texts by point ("lng,lat"), oldest first: the gazetteer's answer never changes. */
+  private readonly reversed = new Map<string, string>();
 
   forward(address: string): Promise<LngLat | undefined> {
     const place = this.gazetteer.forward(address);
@@ -22,8 +31,18 @@ export class OfflineGeocoder implements Geocoder {
   }
 
   reverse(point: LngLat): Promise<string> {
-    const place = this.gazetteer.reverse(point);
-    return Promise.resolve(place ? addressOf(place) : '');
+    const key = `${point.lng},${point.lat}`;
+    let address = this.reversed.get(key);
+    if (address === undefined) {
+      const place = this.gazetteer.reverse(point);
+      address = place ? addressOf(place) : '';
+      if (this.reversed.size >= REVERSED_POINTS) {
+        const oldest = this.reversed.keys().next();
+        if (!oldest.done) this.reversed.delete(oldest.value);
+      }
+      this.reversed.set(key, address);
+    }
+    return Promise.resolve(address);
   }
 }
 

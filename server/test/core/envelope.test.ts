@@ -108,6 +108,10 @@ describe('tampered updata', () => {
     ['empty', () => ''],
     ['not base64', () => '%%%not-base64%%%'],
     ['base64 of garbage', () => Buffer.from('hello world').toString('base64')],
+    ['padding left out', (app) => good(app).toString('base64').replace(/=+$/, '')],
+    ['a padding character too many', (app) => `${good(app).toString('base64').slice(0, -3)}===`],
+    ['padding inside the text', (app) => `AA==${good(app).toString('base64').slice(4)}`],
+    ['a character more', (app) => `${good(app).toString('base64')}A`],
     ['truncated block', (app) => good(app).subarray(0, 100).toString('base64')],
     [
       'one byte short of two blocks',

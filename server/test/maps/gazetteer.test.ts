@@ -1,7 +1,7 @@
 import { haversineKm } from '@tavrin/protocol';
 import { describe, expect, it } from 'vitest';
 import { addressOf, Gazetteer } from '../../src/maps/gazetteer.js';
-import { sharedGazetteer } from '../../src/maps/geocoding.js';
+import { OfflineGeocoder, sharedGazetteer } from '../../src/maps/geocoding.js';
 
 const gazetteer = sharedGazetteer();
 
@@ -139,6 +139,18 @@ describe('reverse lookup', () => {
   ])('%o lies in %s', (point, prefix) => {
     const place = gazetteer.reverse(point);
     expect(place && addressOf(place).startsWith(prefix)).toBe(true);
+  });
+
+  it('answers the same address for a point looked up again, and for points past its kept ones', async () => {
+    const geocoder = new OfflineGeocoder(gazetteer);
+    const wuhan = { lng: 114.305392, lat: 30.593098 };
+    const expected = addressOf(gazetteer.reverse(wuhan)!);
+    expect(await geocoder.reverse(wuhan)).toBe(expected);
+    expect(await geocoder.reverse({ ...wuhan })).toBe(expected);
+    // More points than a worker keeps: the first one is looked up afresh, and still right.
+    for (let i = 0; i < 10_050; i++) await geocoder.reverse({ lng: 100 + i / 1e4, lat: 30 });
+    expect(await geocoder.reverse(wuhan)).toBe(expected);
+    expect(await geocoder.reverse({ lng: 0, lat: 0 })).toBe('');
   });
 
   it('finds the nearest centre, also across cells, and nothing far away', () => {
