@@ -80,6 +80,25 @@ function smallFormLength(raw: string[]): number {
   return bytes < HEAD_BYTES ? bytes : -1;
 }
 
+/**
+ * Whether a request target is the endpoint's as Fastify routes it: `/`, or `/` with a query
+ * (the app adds its own and the time to every call; the endpoint reads only the form).
+ */
+function toEndpoint(url: string): boolean {
+  return url === '/' || url.startsWith('/?');
+}
+
+/**
+ * The declared length of a call the front takes: a small form post to the endpoint; -1 for
+ * any other request.
+ */
+export function frontFormLength(
+  request: Pick<IncomingMessage, 'method' | 'url' | 'rawHeaders'>,
+): number {
+  if (request.method !== 'POST' || !toEndpoint(request.url ?? '')) return -1;
+  return smallFormLength(request.rawHeaders);
+}
+
 /** The one action endpoint at `/`, and `/healthz`. */
 export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, options) => {
   const { services, registry } = app;
@@ -197,9 +216,7 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
   // Load shedding, the closing server's "Connection: close" and every other request stay
   // Fastify's: those are left to it untouched.
   front.take((request, response) => {
-    if (request.method !== 'POST' || request.url !== '/' || closing) return false;
-    const declared = smallFormLength(request.rawHeaders);
-    if (declared < 0 || app.isUnderPressure()) return false;
+    if (closing || frontFormLength(request) < 0 || app.isUnderPressure()) return false;
     const reqId = requestId();
     let logger: FastifyBaseLogger | undefined;
     const log = (): FastifyBaseLogger => (logger ??= lazyRequestLogger(app.log, { reqId }, {}));
