@@ -185,11 +185,12 @@ export function registerFormParser(
     let size = 0;
     let settled = false;
     let checked = check === undefined;
+    /** The head's check while it is being answered: a body ending meanwhile waits for it. */
+    let checking: Promise<void> | undefined;
     const checkHead = (): void => {
       checked = true;
       const head = wholeFields(Buffer.concat(chunks).subarray(0, HEAD_BYTES));
-      const pending = check?.(head, declared);
-      pending?.then(
+      checking = check?.(head, declared)?.then(
         (answer) => {
           if (answer) settle(new RefusedEarly(head, answer));
         },
@@ -218,7 +219,11 @@ export function registerFormParser(
     payload.on('error', (error) => settle(error));
     payload.on('end', () => {
       const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-      settle(null, { form: parseForm(body), size });
+      const read = () => settle(null, { form: parseForm(body), size });
+      // A body that came in one piece can end before its head's check is answered; the check's
+      // refusal still holds, so the same call always gets the same answer.
+      if (checking) void checking.then(read);
+      else read();
     });
   });
 }

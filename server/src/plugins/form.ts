@@ -26,7 +26,12 @@ export const formPlugin = fp(
     const refusedFromHead: HeadCheck = (head, declaredBytes) => {
       const action = findAction(app.registry, head.c, head.a);
       const most = action && largest.get(action);
-      if (most !== undefined && declaredBytes > most) return Promise.resolve(fail(Code.BAD_CIPHER));
+      if (most !== undefined && declaredBytes > most) {
+        // As the whole form would be answered: past the form limit for its size, else for
+        // its cipher text (the one field such an action has that can be long).
+        const code = declaredBytes > config.formLimitBytes ? Code.BAD_VALUE : Code.BAD_CIPHER;
+        return Promise.resolve(fail(code));
+      }
       const token = head.token;
       if (!action?.carriesPicture || action.access.kind !== 'driver' || !token) return undefined;
       return Promise.resolve(sessions.find(token, clock.now())).then((session) => {

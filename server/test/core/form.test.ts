@@ -1,5 +1,14 @@
+import type { Answer } from '@tavrin/protocol';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { encodedLength, parseForm } from '../../src/core/form.js';
+import {
+  encodedLength,
+  isFormBody,
+  parseForm,
+  RefusedEarly,
+  registerFormParser,
+  type HeadCheck,
+} from '../../src/core/form.js';
 
 describe('form bodies', () => {
   it.each([
@@ -50,4 +59,38 @@ describe('form bodies', () => {
     expect(form.k999).toBe('999');
     expect(form.k1000).toBeUndefined();
   });
+});
+
+describe('the form parser', () => {
+  const later = (answer: Answer | undefined): Promise<Answer | undefined> =>
+    new Promise((done) => setTimeout(() => done(answer), 30));
+  const refusal: Answer = { error_code: 1, data: 'refused' };
+  const cases: [string, HeadCheck, object][] = [
+    ['a refusal answered after the body ended', () => later(refusal), refusal],
+    ['no refusal, answered after the body ended', () => later(undefined), { read: 5004 }],
+    ['no check to wait for', () => undefined, { read: 5004 }],
+  ];
+
+  it.each(cases)(
+    'waits for the head check of a body read in one piece: %s',
+    async (_, check, expected) => {
+      const app = Fastify();
+      registerFormParser(app, 1_000_000, check);
+      app.setErrorHandler((error, _request, reply) =>
+        reply.send(error instanceof RefusedEarly ? error.answer : { failed: String(error) }),
+      );
+      app.post('/', (request) => ({ read: isFormBody(request.body) ? request.body.size : 0 }));
+      try {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `c=${'x'.repeat(5000)}&a`,
+        });
+        expect(response.json()).toEqual(expected);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
