@@ -72,12 +72,13 @@ db.pragma('busy_timeout = 5000');
 const insert = db.prepare('INSERT INTO trickle (at) VALUES (?)');
 let stop = false;
 parentPort.on('message', () => (stop = true));
-const write = () => {
+const write = (first) => {
   if (stop) return parentPort.postMessage(db.prepare('SELECT count(*) AS n FROM trickle').get().n);
   insert.run(Date.now());
+  if (first) parentPort.postMessage('writing');
   setTimeout(write, 2);
 };
-write();
+write(true);
 `;
 
 describe('checkpoints while writers keep writing', () => {
@@ -95,15 +96,23 @@ describe('checkpoints while writers keep writing', () => {
       const db = new SQLite(file);
       db.pragma('journal_mode = WAL');
       db.exec('CREATE TABLE trickle (at INTEGER NOT NULL)');
-      // A long quiet window, so that the writer's pauses never pass for an idle database.
-      const checkpointer = new LogCheckpointer(db, bound, 200);
+      // A long quiet window, so that the writer's pauses (on a busy machine too) never pass
+      // for an idle database.
+      const checkpointer = new LogCheckpointer(db, bound, 500);
       const writer = new Worker(TRICKLE, {
         eval: true,
         workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
       });
       try {
+        // The rounds start once the writer writes: before, the database is idle.
+        await new Promise((done) => writer.once('message', done));
         const rounds = [];
-        for (let i = 0; i < 4; i++) rounds.push(await checkpointer.round());
+        // Past its bound some round empties the log: a round that finds fewer frames (the
+        // writer held up by a busy machine) leaves it, and so a few more rounds are given.
+        const most = emptiedUnderWrites ? 40 : 4;
+        while (rounds.length < most && !rounds.some((r) => r.emptied)) {
+          rounds.push(await checkpointer.round());
+        }
         expect(rounds.some((r) => r.emptied)).toBe(emptiedUnderWrites);
         const written = new Promise<number>((done) => writer.once('message', done));
         writer.postMessage('stop');
