@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { checkpointLog } from '../../src/core/upkeep.js';
-import { LogCheckpointer, MAX_LOG_FRAMES } from '../../src/db/checkpoints.js';
+import { LogCheckpointer, MAX_LOG_FRAMES, type CheckpointRound } from '../../src/db/checkpoints.js';
 import { sqliteHandleOf } from '../../src/db/connect.js';
 import { useTestApp, type TestApp } from '../helpers/app.js';
 import { addDriver } from '../helpers/client.js';
@@ -106,7 +106,7 @@ describe('checkpoints while writers keep writing', () => {
       try {
         // The rounds start once the writer writes: before, the database is idle.
         await new Promise((done) => writer.once('message', done));
-        const rounds = [];
+        const rounds: CheckpointRound[] = [];
         // Past its bound some round empties the log: a round that finds fewer frames (the
         // writer held up by a busy machine) leaves it, and so a few more rounds are given.
         const most = emptiedUnderWrites ? 40 : 4;
