@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator, type MigrationResultSet } from 'kysely';
 import type { MigrationDb } from './migrations/columns.js';
 import { migrationsWith, type MigrationContext } from './migrations/index.js';
 
@@ -20,6 +20,20 @@ function isTableGone(error: unknown): boolean {
   return typeof code === 'string' && GONE.has(code);
 }
 
+/** A migrator's run, tried again while it fails on a table dropped elsewhere before any migration ran. */
+export async function retryingGoneTables(
+  run: () => Promise<MigrationResultSet>,
+): Promise<MigrationResultSet> {
+  let outcome = await run();
+  for (let attempt = 1; attempt < RETRIES; attempt++) {
+    const { error, results } = outcome;
+    if (!error || results !== undefined || !isTableGone(error)) break;
+    await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
+    outcome = await run();
+  }
+  return outcome;
+}
+
 /**
  * Brings the schema up to date, and the stored data that a migration rewrites (sealing
  * needs the payout key in `context`); throws when a migration fails.
@@ -37,12 +51,7 @@ export async function migrateToLatest(
     // Domains add migrations in parallel; a later-dated one may arrive after an earlier one ran.
     allowUnorderedMigrations: true,
   });
-  let { error, results } = await migrator.migrateToLatest();
-  for (let attempt = 1; error && results === undefined && isTableGone(error); attempt++) {
-    if (attempt >= RETRIES) break;
-    await new Promise((resolve) => setTimeout(resolve, 20 * attempt));
-    ({ error, results } = await migrator.migrateToLatest());
-  }
+  const { error, results } = await retryingGoneTables(() => migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

@@ -14,6 +14,7 @@ import {
 } from '../../src/accounts/position-months.js';
 import { PositionStore } from '../../src/accounts/positions.js';
 import { connectDatabase } from '../../src/db/connect.js';
+import { retryingGoneTables } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import { useTestApp, withDdlLock } from '../helpers/app.js';
 
@@ -41,7 +42,7 @@ describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
     try {
       await withDdlLock(url!, async (client) => {
         await client.query(`CREATE SCHEMA ${schema}`);
-        const { error } = await migratorOf(db, schema).migrateTo(before);
+        const { error } = await retryingGoneTables(() => migratorOf(db, schema).migrateTo(before));
         if (error) throw error;
       });
       const rows = [at(2026, 10, 3), at(2026, 11, 30), at(2026, 12, 1), at(2026, 12, 20)].map(
@@ -64,7 +65,9 @@ describe.skipIf(!url)('positions partitioned by month on PostgreSQL', () => {
       expect(indexesBefore.length).toBeGreaterThan(1);
       // Up to this migration only: later ones may add columns and indexes of their own.
       await withDdlLock(url!, async () => {
-        const { error } = await migratorOf(db, schema).migrateTo(MONTHS_MIGRATION);
+        const { error } = await retryingGoneTables(() =>
+          migratorOf(db, schema).migrateTo(MONTHS_MIGRATION),
+        );
         if (error) throw error;
       });
       const kind = await sql<{ relkind: string }>`

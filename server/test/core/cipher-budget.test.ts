@@ -62,10 +62,17 @@ describe('cipher blocks per action', () => {
 
   type Refusal = [string, (app: TestApp) => Promise<Parameters<typeof callAction>[1]>, number];
   const refusals: Refusal[] = [
+    // A block's base64 has a few or many characters that a form escapes: 1,300 copies stay
+    // below the form limit (256 KB) whatever the block, 2,000 copies are past it.
     [
-      'a gettoken of 1,400 copies of one block',
-      async (app) => ({ a: 'gettoken', updata: repeatedBlock(app, 1400) }),
+      'a gettoken of 1,300 copies of one block',
+      async (app) => ({ a: 'gettoken', updata: repeatedBlock(app, 1300) }),
       Code.BAD_CIPHER,
+    ],
+    [
+      'a gettoken of 2,000 copies of one block, past the form limit',
+      async (app) => ({ a: 'gettoken', updata: repeatedBlock(app, 2000) }),
+      Code.BAD_VALUE,
     ],
     [
       'a gettoken of two blocks',
