@@ -63,7 +63,8 @@ describe('cipher blocks per action', () => {
   type Refusal = [string, (app: TestApp) => Promise<Parameters<typeof callAction>[1]>, number];
   const refusals: Refusal[] = [
     // A block's base64 has a few or many characters that a form escapes: 1,300 copies stay
-    // below the form limit (256 KB) whatever the block, 2,000 copies are past it.
+    // below the form limit (256 KB) unless a block has three times the usual number of them
+    // (next to never), 2,000 copies are past it whatever the block.
     [
       'a gettoken of 1,300 copies of one block',
       async (app) => ({ a: 'gettoken', updata: repeatedBlock(app, 1300) }),
