@@ -46,7 +46,9 @@ describe.each(testBackends())('token flooding on %s', (backend) => {
 
   it('counts a call whose cipher text does not decrypt, though it stores nothing', async () => {
     t.current.clock.ms -= t.current.clock.ms % MINUTE;
-    const garbage = Buffer.alloc(128, 1).toString('base64');
+    // Above the modulus of any key of its size: it decrypts under none (a block below it
+    // decrypts to a random message, now and then an empty one that a gettoken takes).
+    const garbage = Buffer.alloc(128, 0xff).toString('base64');
     for (let i = 0; i < 3; i++) {
       const answer = await callAction(t.current, {
         a: 'gettoken',
