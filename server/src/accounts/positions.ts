@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { MeasuredPosition } from '@tavrin/protocol';
-import { inHandleTransaction } from '../db/handle-transaction.js';
+import { inHandleTransaction, SPIN_MS } from '../db/handle-transaction.js';
 import { hotQuery, runtimeCount } from '../db/hot-query.js';
 import type { Database } from '../db/schema.js';
 import type { PositionsTable } from '../db/tables/accounts.js';
@@ -52,9 +52,6 @@ interface PendingReport {
   done: (stored: boolean) => void;
   failed: (error: unknown) => void;
 }
-
-/** Tries on the next turns while the write lock was taken this short a time ago, then each ms. */
-const SPIN_MS = 2;
 
 /**
  * Group commit of position reports: every signed-in phone reports once a minute, and a

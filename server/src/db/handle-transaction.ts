@@ -100,7 +100,7 @@ export function inHandleTransaction<T>(
 }
 
 /** Tries on the next turns while the write lock was found taken this short a time ago, then each ms. */
-const SPIN_MS = 2;
+export const SPIN_MS = 2;
 
 /**
  * One try of a waiting transaction: true once it is settled (run, failed, or handed on),

@@ -4,7 +4,6 @@ import { Code, type Answer } from '@tavrin/protocol';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { fail } from '../core/action.js';
 import { callLog } from '../core/call-log.js';
-import { cutByGuard } from '../core/connection-guard.js';
 import { createDispatcher } from '../core/dispatcher.js';
 import { errorSummary } from '../core/error-summary.js';
 import { HEAD_BYTES, isFormBody, parseForm, type FormBody } from '../core/form.js';
@@ -13,7 +12,7 @@ import { ensureKeyPair } from '../core/keys.js';
 import { lazyRequestLogger } from '../core/logger.js';
 import { findAction } from '../core/registry.js';
 import { RsaDecryptor } from '../core/rsa.js';
-import { isClientAbort } from './errors.js';
+import { isClientAbort, noteClientAbort } from './errors.js';
 
 export interface EndpointOptions {
   /** The server's private key; otherwise the key pair of the settings. */
@@ -201,10 +200,7 @@ export const actionEndpoint: FastifyPluginAsync<EndpointOptions> = async (app, o
   ): void => {
     // As the error handler answers a body that failed in Fastify's parser.
     if (isClientAbort(error, request)) {
-      if (!cutByGuard(request.socket)) {
-        metrics.clientAborts.inc();
-        log().info({ code: error.code }, 'client aborted');
-      }
+      noteClientAbort(request.socket, error, metrics, log());
       writeJson(response, 400, JSON.stringify(fail(Code.MISSING_FIELD)), true);
       return;
     }

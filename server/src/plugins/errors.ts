@@ -1,11 +1,12 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { Code } from '@tavrin/protocol';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { fail } from '../core/action.js';
 import { cutByGuard } from '../core/connection-guard.js';
 import { FormTooLarge, RefusedEarly } from '../core/form.js';
+import type { ServiceMetrics } from '../core/metrics.js';
 import { findAction } from '../core/registry.js';
 
 /** The one body of every request the service cannot read at all. */
@@ -47,6 +48,21 @@ export function answerFrameworkError(
 /** Errors of a request whose client went away (or was cut) before it was read whole. */
 const ABORT_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
 
+/**
+ * A client gone mid-request: nothing failed here and no one is left to answer, so a short
+ * line, no stack, and a count (none for a connection the guard cut: its own figure counts it).
+ */
+export function noteClientAbort(
+  socket: Socket,
+  error: { code?: string },
+  metrics: Pick<ServiceMetrics, 'clientAborts'>,
+  log: Pick<FastifyBaseLogger, 'info'>,
+): void {
+  if (cutByGuard(socket)) return;
+  metrics.clientAborts.inc();
+  log.info({ code: error.code }, 'client aborted');
+}
+
 /** Whether an error of a request's body is its client's going away. */
 export function isClientAbort(error: { code?: string }, request: IncomingMessage): boolean {
   return (
@@ -70,11 +86,7 @@ export const errorsPlugin = fp(
       let code: number;
       let sent = status;
       if (isClientAbort(error, request.raw)) {
-        // Nothing failed here and no one is left to answer: a short line, no stack, a count.
-        if (!cutByGuard(request.raw.socket)) {
-          app.services.metrics.clientAborts.inc();
-          request.log.info({ code: error.code }, 'client aborted');
-        }
+        noteClientAbort(request.raw.socket, error, app.services.metrics, request.log);
         // Usually no one reads this; should the socket still be open, it closes it.
         void reply.code(400).header('connection', 'close').send(fail(Code.MISSING_FIELD));
         return;
